@@ -1,0 +1,9 @@
+import general from './messages/general.en'
+import work from './messages/work.en'
+
+const en = { ...general, ...work }
+
+/** The shape every catalogue has: the Arabic one is typed against it. */
+export type Catalogue = typeof en
+
+export default en

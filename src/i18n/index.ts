@@ -1,0 +1,78 @@
+import { computed } from 'vue'
+import { createI18n, type MessageContext } from 'vue-i18n'
+import en from './en'
+import ar from './ar'
+
+export type Locale = 'ar' | 'en'
+export const locales: readonly Locale[] = ['ar', 'en']
+
+/**
+ * Messages are plain texts with named placeholders such as {date}; nothing else is special
+ * (no plural bars, no linked keys), so a text may hold "|" or "@" as it stands.
+ */
+function compileMessage(message: unknown) {
+  const text = typeof message === 'string' ? message : ''
+  const parts = text.split(/\{(\w+)\}/)
+  return (ctx: MessageContext) =>
+    parts
+      .map((part, i) => {
+        if (i % 2 === 0) return part
+        const value = ctx.named(part)
+        return value === undefined || value === null ? `{${part}}` : String(value)
+      })
+      .join('')
+}
+
+export const i18n = createI18n({
+  legacy: false,
+  locale: 'ar',
+  fallbackLocale: 'en',
+  messages: { ar, en },
+  missingWarn: false,
+  fallbackWarn: false,
+  messageCompiler: compileMessage as never,
+})
+
+/** The active locale; changes only through setLocale. */
+export const locale = computed<Locale>(() => (i18n.global.locale.value === 'en' ? 'en' : 'ar'))
+
+export function setLocale(next: Locale): void {
+  i18n.global.locale.value = next
+  if (typeof document !== 'undefined') {
+    document.documentElement.lang = next
+    document.documentElement.dir = next === 'ar' ? 'rtl' : 'ltr'
+  }
+}
+
+/** Text in the active locale; English when the key is missing there, else the key itself. */
+export function t(key: string, values?: Record<string, string | number>): string {
+  return i18n.global.t(key, values ?? {})
+}
+
+/** Whether the active locale itself has a text under the key. */
+export function te(key: string): boolean {
+  return i18n.global.te(key, locale.value)
+}
+
+/** A list entry in the active locale (English fallback), each element as stored. */
+export function tl<T = string>(key: string): T[] {
+  const fromLocale = i18n.global.tm(key) as unknown
+  const list = Array.isArray(fromLocale) ? fromLocale : []
+  return list.map((item) => plain(item)) as T[]
+}
+
+function plain(item: unknown): unknown {
+  if (typeof item === 'string') return item
+  if (typeof item === 'function') return i18n.global.rt(item as never)
+  if (item && typeof item === 'object') {
+    return Object.fromEntries(Object.entries(item).map(([k, v]) => [k, plain(v)]))
+  }
+  return item
+}
+
+/** Picks the member of the active locale from a bilingual server record (name_ar / name_en). */
+export function pick(record: Record<string, unknown> | null | undefined, base: string): string {
+  if (!record) return ''
+  const value = record[`${base}_${locale.value}`] ?? record[`${base}_en`] ?? record[`${base}_ar`]
+  return typeof value === 'string' ? value : ''
+}

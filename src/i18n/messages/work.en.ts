@@ -1,0 +1,4 @@
+// Texts of the service areas (English). Filled in full by the catalogue work.
+export default {
+  orders: { sdg: 'SDG' },
+}
