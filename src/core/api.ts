@@ -1,4 +1,14 @@
-// CONTRACT STUB: the core work replaces the bodies; the exported names and signatures stay.
+// The request layer: every exchange with the server passes through here.
+//
+// `sendRaw` builds headers and body and performs one HTTP call; `request` adds the status rules
+// (426, 401 with one renewal and one retry, 204), unwraps the answer envelope, turns failures into
+// `ApiError`, and keeps GET results in the offline copy, serving them when no answer arrives.
+import { locale, t } from '@/i18n'
+import { apiBase } from './config'
+import { ClientHooks } from './hooks'
+import { platform } from './platform'
+import { accessToken, refreshSession } from './session'
+import { prepareUpload } from './upload'
 
 export type FieldCodes = Record<string, string>
 
@@ -27,20 +37,125 @@ export interface Paged<T> {
   [extra: string]: unknown
 }
 
-export async function sendRaw(
-  _method: Method,
-  _path: string,
-  _body?: Body,
-  _headers?: Record<string, string>,
-): Promise<Response> {
-  throw new Error('not built yet')
+/** The error of a call that got no HTTP answer at all. */
+export function offlineError(): ApiError {
+  return new ApiError(t('errors.offline'), 0, 'OFFLINE')
 }
 
+function isForm(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData
+}
+
+/** Calls whose body on phones is the stored refresh token, whatever the caller passed. */
+const TOKEN_PATHS = new Set(['/auth/refresh', '/auth/logout'])
+
+/**
+ * Performs one HTTP call with the standard headers. Resolves with any HTTP answer, whatever its
+ * status; rejects with the offline `ApiError` when no answer arrives.
+ */
+export async function sendRaw(
+  method: Method,
+  path: string,
+  body?: Body,
+  headers?: Record<string, string>,
+): Promise<Response> {
+  let payload: Body = body
+  const tokens = ClientHooks.tokens
+  if (tokens && TOKEN_PATHS.has(path)) {
+    payload = { refresh_token: (await tokens.read()) ?? '' }
+  }
+  if (isForm(payload)) payload = await prepareUpload(payload)
+  const multipart = isForm(payload)
+
+  // Later entries replace earlier ones of the same name (header names ignore case).
+  const sent = new Headers()
+  sent.set('Accept-Language', locale.value)
+  for (const [name, value] of Object.entries(ClientHooks.headers ?? {})) sent.set(name, value)
+  for (const [name, value] of Object.entries(headers ?? {})) sent.set(name, value)
+  const token = accessToken()
+  if (token) sent.set('Authorization', `Bearer ${token}`)
+  // A multipart form gets no explicit type: the HTTP client adds it with the boundary.
+  if (payload !== undefined && !multipart) sent.set('Content-Type', 'application/json')
+
+  const init: RequestInit = { method, headers: sent, credentials: 'include' }
+  if (payload !== undefined) init.body = isForm(payload) ? payload : JSON.stringify(payload)
+
+  try {
+    return await platform.fetch(apiBase + path, init)
+  } catch {
+    throw offlineError()
+  }
+}
+
+type Envelope = {
+  data?: unknown
+  meta?: unknown
+  error?: { code?: unknown; message?: unknown; fields?: unknown }
+}
+
+async function decode(answer: Response): Promise<Envelope> {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(await answer.text())
+  } catch {
+    return {}
+  }
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Envelope) : {}
+}
+
+function errorOf(status: number, envelope: Envelope): ApiError {
+  const error = envelope.error !== null && typeof envelope.error === 'object' ? envelope.error : {}
+  const code = typeof error.code === 'string' && error.code ? error.code : 'SERVER'
+  const message = typeof error.message === 'string' && error.message ? error.message : t('errors.server')
+  const fields =
+    error.fields !== null && typeof error.fields === 'object' && !Array.isArray(error.fields)
+      ? (error.fields as FieldCodes)
+      : {}
+  return new ApiError(message, status, code, fields)
+}
+
+/**
+ * Calls the API and gives the unwrapped result: the whole envelope for paged lists (those with
+ * `meta`), else its `data`; nothing for 204. Failures are `ApiError`.
+ */
 export async function request<T = unknown>(
-  _method: Method,
-  _path: string,
-  _body?: Body,
-  _headers?: Record<string, string>,
+  method: Method,
+  path: string,
+  body?: Body,
+  headers?: Record<string, string>,
 ): Promise<T> {
-  throw new Error('not built yet')
+  const cache = ClientHooks.cache
+  let answer: Response
+  try {
+    answer = await sendRaw(method, path, body, headers)
+  } catch (error) {
+    // Only a GET that got no answer at all is served from the offline copy.
+    if (method === 'GET' && cache) {
+      const stored = cache.read(path)
+      if (stored !== undefined) {
+        cache.missed(path)
+        return stored as T
+      }
+    }
+    throw error
+  }
+
+  // The update screen comes first: a 426 still reaches the caller as an error below.
+  if (answer.status === 426) ClientHooks.outdated?.()
+
+  if (answer.status === 401 && !path.startsWith('/auth/')) {
+    if (await refreshSession()) {
+      // Exactly one retry; if it gets no answer, that failure is the caller's (no offline copy).
+      answer = await sendRaw(method, path, body, headers)
+    }
+  }
+
+  if (answer.status === 204) return undefined as T
+
+  const envelope = await decode(answer)
+  if (answer.status < 200 || answer.status > 299) throw errorOf(answer.status, envelope)
+
+  const result = 'meta' in envelope ? envelope : envelope.data
+  if (method === 'GET') cache?.write(path, result)
+  return result as T
 }

@@ -1,5 +1,8 @@
-// CONTRACT STUB: the domain work replaces the body; the exported names and signatures stay.
+// One runner per form or loaded list: busy state, the last failure's message, and the server's
+// field codes turned into texts for the inputs.
 import { reactive } from 'vue'
+import { ApiError } from '@/core/api'
+import { t, te } from '@/i18n'
 
 export interface FormRunner {
   busy: boolean
@@ -9,14 +12,44 @@ export interface FormRunner {
   run(action: () => Promise<unknown>): Promise<boolean>
 }
 
+/** The text under an input for a field code; codes without a text of their own read "Check this field". */
+export function fieldMessage(code: string): string {
+  const key = `errors.fields.${code}`
+  return te(key) ? t(key) : t('errors.fields.invalid')
+}
+
 export function useFormRunner(): FormRunner {
+  // Each run takes a ticket; only the latest run writes its outcome, so a slow earlier action
+  // cannot overwrite what a newer one showed, nor clear `busy` while the newer one still runs.
+  let latest = 0
+
   const state: FormRunner = reactive({
     busy: false,
     error: '',
     done: false,
     fields: {},
-    async run() {
-      return false
+    async run(action: () => Promise<unknown>): Promise<boolean> {
+      const ticket = ++latest
+      state.busy = true
+      state.error = ''
+      state.done = false
+      state.fields = {}
+      try {
+        await action()
+        if (ticket === latest) state.done = true
+        return true
+      } catch (failure) {
+        if (!(failure instanceof ApiError)) throw failure
+        if (ticket === latest) {
+          state.error = failure.message
+          state.fields = Object.fromEntries(
+            Object.entries(failure.fields).map(([name, code]) => [name, fieldMessage(code)]),
+          )
+        }
+        return false
+      } finally {
+        if (ticket === latest) state.busy = false
+      }
     },
   })
   return state

@@ -1,0 +1,77 @@
+// Test support for the core's unit tests: a fake network whose answers each test chooses, over a
+// fresh memory storage. Never imported by the app.
+import { apiBase } from './config'
+import { memoryStore, setPlatform, type KeyValueStore, type NamedLocks } from './platform'
+
+export interface SentCall {
+  method: string
+  path: string
+  headers: Headers
+  body: RequestInit['body']
+  credentials: RequestInit['credentials']
+}
+
+/** An answer, or 'drop' for a call that gets no HTTP answer at all. */
+export type FakeAnswer = Response | 'drop'
+
+export const NOW = Date.UTC(2025, 0, 15, 9, 30)
+
+export function json(status: number, body?: unknown): Response {
+  if (body === undefined) return new Response(null, { status })
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
+}
+
+export function fakeServer(
+  answer: (call: SentCall, index: number) => FakeAnswer | Promise<FakeAnswer>,
+  options: { locks?: NamedLocks; storage?: KeyValueStore } = {},
+) {
+  const calls: SentCall[] = []
+  const storage = options.storage ?? memoryStore()
+  const restore = setPlatform({
+    storage,
+    locks: options.locks,
+    now: () => NOW,
+    fetch: async (url, init) => {
+      const call: SentCall = {
+        method: init.method ?? 'GET',
+        path: url.startsWith(apiBase) ? url.slice(apiBase.length) : url,
+        headers: new Headers(init.headers),
+        body: init.body,
+        credentials: init.credentials,
+      }
+      calls.push(call)
+      const reply = await answer(call, calls.length - 1)
+      if (reply === 'drop') throw new TypeError('Failed to fetch')
+      return reply
+    },
+  })
+  return { calls, storage, restore, paths: () => calls.map((c) => `${c.method} ${c.path}`) }
+}
+
+/** A user record with the members the core reads. */
+export function user(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: 'Amna',
+    email: 'amna@demo.test',
+    phone: null,
+    role: 'organization' as const,
+    status: 'active' as const,
+    email_verified: true,
+    organization_type: 'organization' as const,
+    status_reason: null,
+    two_step: false,
+    ...extra,
+  }
+}
+
+/** A promise whose settling the test controls. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}

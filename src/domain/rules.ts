@@ -1,0 +1,393 @@
+// Rules that every request body must meet. The server applies them and answers one code per field:
+// the zod issue code, or the rule's own code (phone, too_long, wrong, required) where it has one.
+// The server imports this module, so it stays free of Vue, the catalogue and path aliases.
+import { z } from 'zod'
+import { normalizePhone } from './phone.ts'
+import {
+  currencies,
+  deliveryCategories,
+  fleetVehicleTypes,
+  orderContents,
+  organizationTypes,
+  quoteUnits,
+  rentalUnitMax,
+  rentalUnits,
+  rentalVehicleTypes,
+  supplierCategories,
+} from './values.ts'
+
+// ---------------------------------------------------------------------------------------------
+// Rule vocabulary
+
+/** A custom issue carrying the rule's own field code. */
+function ownIssue(code: string, message: string) {
+  return { code: 'custom' as const, params: { code }, message }
+}
+
+/** Empty text (after trimming) and null count as absent. */
+function blankToAbsent(value: unknown): unknown {
+  if (value === null) return undefined
+  if (typeof value === 'string' && value.trim() === '') return undefined
+  return value
+}
+
+/** One word of a value set; a missing value is `invalid_type`, a word outside the set `invalid_value`. */
+const oneOf = <const T extends readonly [string, ...string[]]>(values: T) => z.string().pipe(z.enum(values))
+
+/** Text with surrounding white space removed, then 1..max characters. */
+const text = (max: number, min = 1) => z.string().trim().min(min).max(max)
+
+/** Empty text or null is absent; otherwise trimmed and at most `max` characters. */
+const optionalText = (max: number) => z.preprocess(blankToAbsent, z.string().trim().max(max).optional())
+
+/** Null and empty text count as absent for an optional value. */
+const optional = <T extends z.ZodType>(schema: T) => z.preprocess(blankToAbsent, schema.optional())
+
+const phone = z
+  .string()
+  .max(30)
+  .transform((value, ctx) => {
+    const normalized = normalizePhone(value)
+    if (normalized === null) {
+      ctx.addIssue(ownIssue('phone', 'Not a phone number'))
+      return z.NEVER
+    }
+    return normalized
+  })
+
+const utf8 = new TextEncoder()
+
+const password = z
+  .string()
+  .min(8)
+  .refine((value) => utf8.encode(value).length <= 72, ownIssue('too_long', 'At most 72 bytes'))
+
+const email = z.string().trim().toLowerCase().max(190).pipe(z.email())
+
+const optionalEmail = z.preprocess(blankToAbsent, email.optional())
+
+const id = z.string().length(26)
+
+const date = z.iso.date()
+
+/** A decimal amount with at most two places. */
+const amount = (min: number, max: number, inclusiveMin = false) => {
+  const base = inclusiveMin ? z.number().min(min) : z.number().gt(min)
+  return base.max(max).multipleOf(0.01)
+}
+
+const price = amount(0, 1_000_000_000)
+
+const yesNo = z.boolean()
+
+/** A place in Sudan: the limits form a box around the country. */
+export const pointSchema = z.object({
+  lat: z.number().min(8).max(23.5),
+  lng: z.number().min(21).max(39.5),
+  address: optionalText(255),
+})
+
+/** A whole number that may arrive as text (multipart forms carry only text). */
+const wholeFromText = (min: number, max: number) =>
+  z.preprocess((value) => {
+    const given = blankToAbsent(value)
+    if (typeof given === 'string' && /^[+-]?\d+(\.\d+)?$/.test(given.trim())) return Number(given.trim())
+    return given
+  }, z.number().int().min(min).max(max).optional())
+
+/** YYYY-MM-DD, optionally followed by T and HH:MM. */
+const dateWithOptionalTime = z.string().superRefine((value, ctx) => {
+  const [day, time, extra] = value.split('T')
+  const dayOk = date.safeParse(day).success
+  const timeOk = time === undefined || /^([01]\d|2[0-3]):[0-5]\d$/.test(time)
+  if (!dayOk || !timeOk || extra !== undefined) {
+    ctx.addIssue({ code: 'invalid_format', format: 'datetime', input: value, message: 'Expected YYYY-MM-DD or YYYY-MM-DDTHH:MM' })
+  }
+})
+
+/** A list in which no entry repeats the value under `key`; a repeat is reported on the list itself. */
+function noRepeats<T extends Record<string, unknown>>(key: keyof T & string, message: string) {
+  return (entries: T[], ctx: z.RefinementCtx) => {
+    const seen = new Set<unknown>()
+    for (const entry of entries) {
+      if (seen.has(entry[key])) {
+        ctx.addIssue({ code: 'custom', message })
+        return
+      }
+      seen.add(entry[key])
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accounts
+
+const registrationCommon = {
+  name: text(120),
+  phone,
+  password,
+  email,
+}
+
+export const registerOrganizationBody = z.object({
+  ...registrationCommon,
+  organization_name: text(160),
+  organization_type: z.preprocess(blankToAbsent, oneOf(organizationTypes).default('organization')),
+})
+
+export const registerPartnerBody = z.object(registrationCommon)
+
+export const registerDriverBody = z.object({
+  ...registrationCommon,
+  delivery_category: oneOf(deliveryCategories),
+  state_id: id,
+})
+
+export const registerSupplierBody = z.object({
+  ...registrationCommon,
+  company_name: text(160),
+  category: oneOf(supplierCategories),
+  state_id: id,
+  city_id: id,
+  address: optionalText(255),
+  years: wholeFromText(0, 200),
+})
+
+/** The two-step code: six digits, white space ignored; anything else but nothing at all is `wrong`. */
+const twoStepCode = z.unknown().transform((value, ctx) => {
+  const code = blankToAbsent(typeof value === 'string' ? value.replace(/\s+/g, '') : value)
+  if (code === undefined) return undefined
+  if (typeof code === 'string' && /^\d{6}$/.test(code)) return code
+  ctx.addIssue(ownIssue('wrong', 'Expected six digits'))
+  return z.NEVER
+}).optional()
+
+export const loginBody = z.object({
+  email,
+  password: z.string().min(1).max(200),
+  code: twoStepCode,
+})
+
+export const profileBody = z.object({
+  name: text(120).optional(),
+  phone: phone.optional(),
+  email: optionalEmail,
+  locale: oneOf(['ar', 'en']).optional(),
+})
+
+export const passwordChangeBody = z.object({
+  current_password: z.string().max(200),
+  password,
+})
+
+export const contactBody = z.object({
+  name: text(120),
+  phone,
+  message: text(2000),
+  email: optionalEmail,
+  website: z.string().max(200).optional(),
+})
+
+// ---------------------------------------------------------------------------------------------
+// Delivery
+
+const estimateFields = {
+  pickup: pointSchema,
+  dropoff: pointSchema,
+  weight_kg: amount(0, 100_000),
+  category: oneOf(deliveryCategories),
+}
+
+export const estimateBody = z.object(estimateFields)
+
+export const orderBody = z.object({
+  ...estimateFields,
+  recipient_name: text(120),
+  recipient_phone: phone,
+  content: oneOf(orderContents).default('package'),
+  quantity: z.number().int().min(1).max(10_000).default(1),
+  notes: optionalText(1000),
+})
+
+export const draftBody = z.object({
+  kind: z.string().pipe(z.literal('delivery')),
+  data: z.object({
+    pickup: optional(pointSchema),
+    dropoff: optional(pointSchema),
+    weight_kg: optional(estimateFields.weight_kg),
+    category: optional(estimateFields.category),
+  }),
+})
+
+// ---------------------------------------------------------------------------------------------
+// Rental
+
+const plate = text(30, 2).transform((value) => value.replace(/\s+/g, ' ').toUpperCase())
+
+export const vehicleBody = z.object({
+  type: oneOf(rentalVehicleTypes),
+  plate,
+  city_id: id,
+  year: z.number().int().min(1950).max(2100).nullable().optional(),
+  driver_available: yesNo.default(false),
+  photo_file_id: id,
+  licence_file_id: id,
+  prices: z
+    .array(z.object({ unit: oneOf(rentalUnits), price }))
+    .min(1)
+    .max(3)
+    .superRefine(noRepeats('unit', 'A unit appears twice')),
+})
+
+export const driverPricesBody = z.object({
+  driver_prices: z.partialRecord(z.enum(rentalUnits), amount(0, 1_000_000_000, true)).default({}),
+})
+
+export const bookingBody = z
+  .object({
+    vehicle_id: id,
+    unit: oneOf(rentalUnits),
+    start_at: dateWithOptionalTime,
+    duration: z.number().int().gt(0),
+    with_driver: yesNo.default(false),
+    notes: optionalText(500),
+  })
+  .superRefine((body, ctx) => {
+    // The booking form offers no more than the unit's longest booking; the server holds to it too.
+    const max = rentalUnitMax[body.unit]
+    if (body.duration > max) {
+      ctx.addIssue({
+        code: 'too_big',
+        origin: 'number',
+        maximum: max,
+        inclusive: true,
+        input: body.duration,
+        path: ['duration'],
+        message: `At most ${max}`,
+      })
+    }
+  })
+
+// ---------------------------------------------------------------------------------------------
+// Fleet
+
+export const fleetBody = z
+  .object({
+    vehicle_type: oneOf(fleetVehicleTypes),
+    vehicle_count: z.number().int().min(1).max(200),
+    start_date: date,
+    end_date: date,
+    location: text(255),
+    with_driver: yesNo,
+    requirements: optionalText(2000),
+    attachment_file_id: optional(id),
+  })
+  .superRefine((body, ctx) => {
+    // Both are valid YYYY-MM-DD by now, so text order is date order.
+    if (body.end_date < body.start_date) {
+      ctx.addIssue({ code: 'custom', path: ['end_date'], message: 'Ends before it starts' })
+    }
+  })
+
+// ---------------------------------------------------------------------------------------------
+// Procurement
+
+export const catalogBody = z.object({
+  title: text(160),
+  description: optionalText(1000),
+})
+
+export const productBody = z.object({
+  name: text(160),
+  unit: oneOf(quoteUnits).default('unit'),
+  description: optionalText(500),
+  image_file_id: optional(id),
+  catalog_id: optional(id),
+})
+
+export const quoteRequestBody = z.object({
+  items: z
+    .array(
+      z.object({
+        name: text(160),
+        quantity: amount(0, 10_000_000),
+        unit: oneOf(quoteUnits).default('unit'),
+      }),
+    )
+    .min(1)
+    .max(100),
+  delivery_city_id: id,
+  needed_by: optional(date),
+  notes: optionalText(1000),
+})
+
+export const supplierQuoteBody = z.object({
+  currency: oneOf(currencies),
+  lines: z
+    .array(z.object({ item_id: id, unit_price: price }))
+    .min(1)
+    .max(100)
+    .superRefine(noRepeats('item_id', 'An item appears twice')),
+  note: optionalText(1000),
+})
+
+// ---------------------------------------------------------------------------------------------
+// Solutions
+
+export const solutionBody = z.object({
+  description: text(4000),
+  destination_city_id: id,
+  needed_by: optional(date),
+  attachment_file_id: optional(id),
+})
+
+// ---------------------------------------------------------------------------------------------
+// Field codes
+
+/** Zod codes outside the field-code vocabulary, folded into it. */
+const foldedCodes: Record<string, string> = {
+  not_multiple_of: 'custom',
+  invalid_union: 'invalid_value',
+  invalid_key: 'invalid_value',
+  invalid_element: 'invalid_value',
+  unrecognized_keys: 'invalid_value',
+}
+
+/**
+ * One code per field: the field name is the issue's path joined with "." (`pickup.lat`,
+ * `items.0.name`); the first issue of a field wins. Issues about the body as a whole have no field.
+ */
+export function fieldCodes(error: z.ZodError): Record<string, string> {
+  const fields: Record<string, string> = {}
+  for (const issue of error.issues) {
+    if (issue.path.length === 0) continue
+    const name = issue.path.map(String).join('.')
+    if (name in fields) continue
+    const own = issue.code === 'custom' ? issue.params?.code : undefined
+    fields[name] = typeof own === 'string' ? own : (foldedCodes[issue.code] ?? issue.code)
+  }
+  return fields
+}
+
+export type ParseResult<T> = { ok: true; value: T } | { ok: false; fields: Record<string, string> }
+
+/** Absent means absent: members that came out undefined (blank optional text, null ids) are left out. */
+function withoutAbsent(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutAbsent)
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([, member]) => member !== undefined)
+        .map(([key, member]) => [key, withoutAbsent(member)]),
+    )
+  }
+  return value
+}
+
+/** Checks a request body against its rules; a valid body comes back normalised, with defaults filled. */
+export function parseBody<S extends z.ZodType>(schema: S, input: unknown): ParseResult<z.output<S>> {
+  const result = schema.safeParse(input)
+  return result.success
+    ? { ok: true, value: withoutAbsent(result.data) as z.output<S> }
+    : { ok: false, fields: fieldCodes(result.error) }
+}

@@ -1,0 +1,119 @@
+import { locale, t, type Locale } from '@/i18n'
+
+// Display of money, dates and periods. Every time is shown in Khartoum time and every digit is a
+// Latin digit, whatever the device's own zone and language.
+
+const ZONE = 'Africa/Khartoum'
+const DAY_MS = 86_400_000
+/** Khartoum is two hours ahead of UTC all year round. */
+const KHARTOUM_OFFSET_MS = 7_200_000
+
+const localeTags: Record<Locale, string> = { ar: 'ar-SD-u-nu-latn', en: 'en-GB' }
+
+type DateKind = 'date' | 'dayInKhartoum' | 'dateTime'
+
+const dateOptions: Record<DateKind, Intl.DateTimeFormatOptions> = {
+  // A calendar date is read as midnight UTC, so it is also shown in UTC: no shift by a day.
+  date: { timeZone: 'UTC' },
+  dayInKhartoum: { timeZone: ZONE },
+  dateTime: {
+    timeZone: ZONE,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  },
+}
+
+const dateFormatters = new Map<string, Intl.DateTimeFormat>()
+
+function dateFormatter(kind: DateKind): Intl.DateTimeFormat {
+  const key = `${locale.value}:${kind}`
+  let formatter = dateFormatters.get(key)
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(localeTags[locale.value], dateOptions[kind])
+    dateFormatters.set(key, formatter)
+  }
+  return formatter
+}
+
+// Amounts look the same in both languages; only the currency word differs.
+const amountFormatter = new Intl.NumberFormat('en-US', {
+  maximumFractionDigits: 2,
+  // Keeps an amount that rounds to zero from showing as "-0".
+  signDisplay: 'negative',
+})
+
+type Amount = number | string | null | undefined
+
+/** An amount with en-US grouping, at most two decimals, and the currency word after a space. */
+export function formatMoney(amount: Amount, currency: string | null | undefined = 'SDG'): string {
+  if (amount === null || amount === undefined || (typeof amount === 'string' && amount.trim() === '')) return ''
+  const word = currency === 'USD' ? 'USD' : t('orders.sdg')
+  const value = Number(amount)
+  // An amount that is not a number is shown as it came rather than as "NaN".
+  const number = Number.isFinite(value) ? amountFormatter.format(value) : String(amount)
+  return `${number} ${word}`
+}
+
+/** An instant as the server writes it (ISO text), or as the device keeps it (milliseconds, Date). */
+type Instant = string | number | Date | null | undefined
+
+function instant(at: Instant): Date | null {
+  if (at === null || at === undefined || at === '') return null
+  const date = new Date(at)
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+/** A calendar date (YYYY-MM-DD; a longer ISO text is cut to its date) in the short numeric style. */
+export function formatDate(date: string | null | undefined): string {
+  if (!date) return ''
+  const day = instant(`${date.slice(0, 10)}T00:00:00Z`)
+  return day ? dateFormatter('date').format(day) : date
+}
+
+/** An instant as date and time (with seconds) in Khartoum time. */
+export function formatDateTime(at: Instant): string {
+  const date = instant(at)
+  if (!date) return at === null || at === undefined ? '' : String(at)
+  return dateFormatter('dateTime').format(date)
+}
+
+function isKhartoumMidnight(date: Date): boolean {
+  const rest = (date.getTime() + KHARTOUM_OFFSET_MS) % DAY_MS
+  return rest === 0
+}
+
+/**
+ * Start " — " end. When both ends are midnight in Khartoum, the range is shown as dates only;
+ * otherwise both ends carry their time, so the two sides always read alike.
+ */
+export function formatRange(start: Instant, end: Instant): string {
+  const from = instant(start)
+  const to = instant(end)
+  if (!from || !to) return `${formatDateTime(start)} — ${formatDateTime(end)}`
+  const wholeDays = isKhartoumMidnight(from) && isKhartoumMidnight(to)
+  const format = wholeDays
+    ? (date: Date) => dateFormatter('dayInKhartoum').format(date)
+    : (date: Date) => dateFormatter('dateTime').format(date)
+  return `${format(from)} — ${format(to)}`
+}
+
+/** A period whose end is the first instant after it: shown up to and including its last day. */
+export function formatStayRange(start: Instant, end: Instant): string {
+  const to = instant(end)
+  if (!to) return formatRange(start, end)
+  return formatRange(start, new Date(to.getTime() - DAY_MS).toISOString())
+}
+
+interface AccountHolder {
+  role: string
+  organization_type?: string | null
+}
+
+/** `company` for an organisation of the company type, else the role; shown as `roles.` + kind. */
+export function accountKind(user: AccountHolder): string {
+  return user.organization_type === 'company' ? 'company' : user.role
+}
