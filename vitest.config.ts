@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['src/test-setup.ts'],
         },
       },
       {

@@ -1,1 +1,45 @@
-export {}
+import { createApp } from 'vue'
+import App from '@/shell/App.vue'
+import { createAppRouter } from '@/shell/routes'
+import { followColorScheme } from '@/shell/theme'
+import { ClientHooks } from '@/core/hooks'
+import { createResponseCache } from '@/core/cache'
+import { declarePlugins, NativeBridge, updateRequired } from '@/core/native'
+import { i18n } from '@/i18n'
+import '@/shell/styles.css'
+
+async function start(): Promise<void> {
+  try {
+    await declarePlugins()
+  } catch (error) {
+    console.error('Declaring the phone plugins failed.', error)
+  }
+
+  ClientHooks.inApp = true
+  ClientHooks.cache = createResponseCache()
+  ClientHooks.outdated = () => {
+    updateRequired.value = true
+  }
+
+  const router = createAppRouter()
+  followColorScheme()
+
+  // The phone wiring must be in place before the first navigation refreshes the sign-in;
+  // when it fails the app carries on as the browser client.
+  try {
+    await NativeBridge(router)
+  } catch (error) {
+    console.error('Native wiring failed; continuing as the web client.', error)
+  }
+
+  const app = createApp(App).use(router).use(i18n)
+  try {
+    await router.isReady()
+  } catch (error) {
+    // The first screen failed to load (a chunk that did not arrive); show the frame all the same.
+    console.error('First navigation failed.', error)
+  }
+  app.mount('#app')
+}
+
+void start()

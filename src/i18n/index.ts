@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { createI18n, type MessageContext } from 'vue-i18n'
-import en from './en'
+import type { Catalogue } from './en'
 import ar from './ar'
 
 export type Locale = 'ar' | 'en'
@@ -27,7 +27,9 @@ export const i18n = createI18n({
   legacy: false,
   locale: 'ar',
   fallbackLocale: 'en',
-  messages: { ar, en },
+  // Arabic is the default and ships with the app; English loads on first use (loadLocale).
+  // Both catalogues hold the same keys, so the English fallback only matters once it is loaded.
+  messages: { ar } as Record<Locale, Catalogue>,
   missingWarn: false,
   fallbackWarn: false,
   messageCompiler: compileMessage as never,
@@ -35,6 +37,16 @@ export const i18n = createI18n({
 
 /** The active locale; changes only through setLocale. */
 export const locale = computed<Locale>(() => (i18n.global.locale.value === 'en' ? 'en' : 'ar'))
+
+const loaded = new Set<Locale>(['ar'])
+
+/** Makes sure the catalogue of a locale is at hand; the guard waits for it before switching. */
+export async function loadLocale(next: Locale): Promise<void> {
+  if (loaded.has(next)) return
+  const { default: messages } = await import('./en')
+  i18n.global.setLocaleMessage(next, messages)
+  loaded.add(next)
+}
 
 export function setLocale(next: Locale): void {
   i18n.global.locale.value = next

@@ -1,6 +1,17 @@
-// CONTRACT STUB: the shell work replaces the body; the exported names and signatures stay.
 import { ref } from 'vue'
+import { request } from '@/core/api'
+import { currentUser } from '@/core/session'
 
+/** Unread notifications of the signed-in user, shown as the badge of the notifications tab. */
 export const unreadCount = ref(0)
 
-export async function refreshUnread(): Promise<void> {}
+/** Asks the server for the unread count; the last answer to arrive sets it. */
+export async function refreshUnread(): Promise<void> {
+  if (!currentUser.value) return
+  try {
+    const answer = await request<{ unread?: unknown }>('GET', '/notifications?per_page=1')
+    if (typeof answer?.unread === 'number') unreadCount.value = answer.unread
+  } catch {
+    // Failure ignored: the badge keeps the count it had.
+  }
+}

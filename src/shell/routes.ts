@@ -1,0 +1,127 @@
+import {
+  createRouter,
+  createWebHistory,
+  type RouteComponent,
+  type RouteLocationNormalizedLoaded,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
+import type { Role } from '@/core/session'
+import { platform } from '@/core/platform'
+import { accessGuard, type GuardDeps } from './guard'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Who may open the route; a route with `roles` needs an active account of one of them. */
+    access?: 'public' | 'open' | 'signedIn'
+    roles?: readonly Role[]
+    /** Catalogue key of the screen's title, or a function of the route giving one. */
+    title?: string | ((route: RouteLocationNormalizedLoaded) => string)
+  }
+}
+
+type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
+
+// Screens that are not built yet show a plain page; each row swaps its import when the screen lands.
+const soon: Lazy = () => import('@/screens/Upcoming.vue')
+
+const pub = { access: 'public' } as const
+const open = { access: 'open' } as const
+const signedIn = { access: 'signedIn' } as const
+const roles = (...list: Role[]) => ({ roles: list })
+
+/** Children of the language prefix, in matching order. */
+export const screenRoutes: RouteRecordRaw[] = [
+  { path: 'vehicles', name: 'vehicles', component: soon, meta: { ...open, title: 'rental.browse' } },
+  { path: 'vehicles/:id', name: 'vehicle', component: soon, meta: { ...open, title: 'rental.vehicle' } },
+  { path: 'my-vehicles', name: 'my-vehicles', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.mine' } },
+  { path: 'my-vehicles/new', name: 'my-vehicle-new', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.add' } },
+  { path: 'my-vehicles/:id', name: 'my-vehicle', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.vehicle' } },
+  { path: 'bookings', name: 'bookings', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
+  { path: 'bookings/:id', name: 'booking', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
+  { path: 'fleet', name: 'fleet', component: soon, meta: { ...roles('organization'), title: 'fleet.title' } },
+  { path: 'fleet/new', name: 'fleet-new', component: soon, meta: { ...roles('organization'), title: 'fleet.request' } },
+  { path: 'fleet/:id', name: 'fleet-request', component: soon, meta: { ...roles('organization'), title: 'fleet.title' } },
+  { path: 'quotes', name: 'quotes', component: soon, meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
+  { path: 'quotes/new', name: 'quote-new', component: soon, meta: { ...roles('organization'), title: 'quotes.request' } },
+  { path: 'quotes/:id', name: 'quote', component: soon, meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
+  { path: 'my-catalog', name: 'my-catalog', component: soon, meta: { ...roles('supplier'), title: 'suppliers.myCatalog' } },
+  { path: 'suppliers', name: 'suppliers', component: soon, meta: { ...open, title: 'suppliers.title' } },
+  { path: 'suppliers/:id', name: 'supplier', component: soon, meta: { ...open, title: 'suppliers.title' } },
+  { path: 'solutions', name: 'solutions', component: soon, meta: { ...roles('organization'), title: 'solutions.title' } },
+  { path: 'solutions/new', name: 'solution-new', component: soon, meta: { ...roles('organization'), title: 'solutions.request' } },
+  { path: 'solutions/:id', name: 'solution', component: soon, meta: { ...roles('organization'), title: 'solutions.title' } },
+  { path: 'requests', name: 'requests', component: soon, meta: { ...roles('organization'), title: 'requests.title' } },
+  { path: 'payments', name: 'payments', component: soon, meta: { ...roles('organization'), title: 'payments.title' } },
+  { path: 'notifications', name: 'notifications', component: soon, meta: { ...signedIn, title: 'notices.title' } },
+  { path: 'estimate', name: 'estimate', component: soon, props: { estimate: true }, meta: { ...open, title: 'orders.estimate' } },
+  { path: 'start', redirect: (to) => ({ name: 'order-new', params: to.params, query: to.query, hash: to.hash }) },
+  { path: 'orders', name: 'orders', component: soon, meta: { ...roles('organization', 'driver'), title: 'orders.title' } },
+  { path: 'orders/new', name: 'order-new', component: soon, meta: { ...roles('organization', 'admin', 'employee'), title: 'orders.new' } },
+  { path: 'orders/:id', name: 'order', component: soon, meta: { ...roles('organization', 'driver'), title: 'orders.details' } },
+  { path: 'available', name: 'available', component: soon, meta: { ...roles('driver'), title: 'orders.available' } },
+  { path: 'earnings', name: 'earnings', component: soon, meta: { ...roles('driver', 'organization', 'vehicle_partner'), title: 'orders.earnings' } },
+  { path: '', name: 'home', component: soon, meta: { ...open, title: 'nav.home' } },
+  { path: 'services', name: 'services', component: soon, meta: { ...open, title: 'nav.services' } },
+  { path: 'services/:slug', name: 'service', component: soon, meta: { ...open, title: (r) => `services.${String(r.params.slug)}.name` } },
+  { path: 'join', name: 'join', component: soon, meta: { ...open, title: 'nav.join' } },
+  { path: 'about', name: 'about', component: soon, meta: { ...open, title: 'nav.about' } },
+  { path: 'contact', name: 'contact', component: soon, meta: { ...open, title: 'nav.contact' } },
+  { path: 'help', name: 'help', component: soon, meta: { ...open, title: 'nav.help' } },
+  { path: ':slug(privacy|terms|delete-account)', name: 'legal', component: soon, meta: { ...open, title: (r) => `legal.${String(r.params.slug)}` } },
+  { path: 'login', name: 'login', component: () => import('@/screens/accounts/Login.vue'), meta: { ...pub, title: 'auth.signIn' } },
+  { path: 'register/:kind(company|organization|driver|vehicle-partner|supplier)?', name: 'register', component: soon, meta: { ...pub, title: 'auth.register' } },
+  { path: 'forgot-password', name: 'forgot', component: soon, meta: { ...pub, title: 'auth.forgot' } },
+  { path: 'reset-password', name: 'reset', component: soon, meta: { ...pub, title: 'auth.setPassword' } },
+  { path: 'verify-email', name: 'verify-email', component: soon, meta: { ...pub, title: 'auth.verifyTitle' } },
+  { path: 'account', name: 'account', component: () => import('@/screens/accounts/Account.vue'), meta: { ...signedIn, title: 'account.profile' } },
+  { path: 'admin', name: 'admin', component: soon, meta: { ...open, title: 'nav.home' } },
+]
+
+/** Any path outside the table goes to the home of the remembered language. */
+function languageHome(): string {
+  return platform.storage.getItem('ov_lang') === 'en' ? '/en' : '/ar'
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/:lang(ar|en)', children: screenRoutes },
+  { path: '/:pathMatch(.*)*', redirect: languageHome },
+]
+
+/** Routes a visitor may open without being sent to sign-in. */
+export const publicRoutes: readonly string[] = ['login', 'register', 'forgot', 'reset', 'verify-email']
+
+/** Landing route of an active user; roles without an entry land on `home`. */
+export const homeByRole: Readonly<Partial<Record<Role, string>>> = {
+  vehicle_partner: 'my-vehicles',
+  driver: 'available',
+  supplier: 'quotes',
+}
+
+export function isPublicRoute(name: unknown): boolean {
+  return typeof name === 'string' && publicRoutes.includes(name)
+}
+
+/** The catalogue key of a route's title, if it has one. */
+export function routeTitleKey(route: RouteLocationNormalizedLoaded): string | undefined {
+  const title = route.meta.title
+  return typeof title === 'function' ? title(route) : title
+}
+
+export interface AppRouterOptions {
+  history?: RouterHistory
+  /** Replacements for the guard's collaborators (tests). */
+  guard?: Partial<GuardDeps>
+}
+
+export function createAppRouter(options: AppRouterOptions = {}): Router {
+  const router = createRouter({
+    history: options.history ?? createWebHistory(),
+    routes,
+    // Every navigation starts at the top of the page, going back included.
+    scrollBehavior: () => ({ top: 0 }),
+  })
+  router.beforeEach((to, from) => accessGuard(to, from, options.guard))
+  return router
+}

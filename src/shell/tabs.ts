@@ -1,0 +1,67 @@
+import { isActiveUser, type Role, type User } from '@/core/session'
+import type { IconName } from './icons'
+
+export interface Tab {
+  /** Route name the tab opens. */
+  name: string
+  /** Catalogue key of its label. */
+  label: string
+  icon: IconName
+}
+
+const common: Tab[] = [
+  { name: 'notifications', label: 'notices.title', icon: 'bell' },
+  { name: 'account', label: 'account.profile', icon: 'user' },
+]
+
+const byRole: Record<Role, Tab[]> = {
+  organization: [
+    { name: 'home', label: 'nav.home', icon: 'home' },
+    { name: 'requests', label: 'requests.title', icon: 'clipboard-list' },
+    ...common,
+  ],
+  vehicle_partner: [
+    { name: 'my-vehicles', label: 'rental.mine', icon: 'car' },
+    { name: 'bookings', label: 'rental.bookings', icon: 'clipboard-list' },
+    ...common,
+  ],
+  driver: [
+    { name: 'available', label: 'orders.available', icon: 'map-pin' },
+    { name: 'orders', label: 'orders.deliveries', icon: 'truck' },
+    ...common,
+  ],
+  supplier: [
+    { name: 'quotes', label: 'quotes.title', icon: 'clipboard-list' },
+    { name: 'my-catalog', label: 'suppliers.myCatalog', icon: 'package' },
+    ...common,
+  ],
+  admin: [],
+  employee: [],
+}
+
+const inactive: Tab[] = [
+  { name: 'home', label: 'nav.home', icon: 'home' },
+  { name: 'account', label: 'account.profile', icon: 'user' },
+]
+
+/** The tab bar of a user: per role when active, home and profile otherwise, none for visitors. */
+export function tabsFor(user: User | null): Tab[] {
+  if (!user) return []
+  if (!isActiveUser(user)) return inactive
+  return byRole[user.role] ?? []
+}
+
+export function isStaff(user: User | null): boolean {
+  return user?.role === 'admin' || user?.role === 'employee'
+}
+
+/** Routes without a back button: the user's tabs, or sign-in for a visitor. */
+export function rootRoutes(user: User | null): string[] {
+  return user ? tabsFor(user).map((tab) => tab.name) : ['login']
+}
+
+/** Text of the unread badge; empty means no badge. */
+export function badgeText(count: number): string {
+  if (!(count > 0)) return ''
+  return count > 99 ? '99+' : String(count)
+}
