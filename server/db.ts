@@ -1,0 +1,84 @@
+// The SQLite store: one file per data folder, write-ahead log, foreign keys on, and versioned
+// migrations recorded per owner (the core and each area) in schema_migrations.
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+
+export type DB = Database.Database
+
+export interface MigrationSet {
+  /** Owner of the migrations: `core` or an area name. */
+  owner: string
+  /** SQL scripts, applied in order; a script's version is its position, from 1. Never edit one that has shipped: add another. */
+  migrations: readonly string[]
+}
+
+export function openDatabase(dataDir: string): DB {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const db = new Database(path.join(dataDir, 'ov.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('synchronous = NORMAL')
+  return db
+}
+
+export function migrate(db: DB, sets: readonly MigrationSet[]): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    owner TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    applied_at TEXT NOT NULL,
+    PRIMARY KEY (owner, version)
+  )`)
+  const applied = db.prepare('SELECT version FROM schema_migrations WHERE owner = ?').pluck()
+  const record = db.prepare('INSERT INTO schema_migrations (owner, version, applied_at) VALUES (?, ?, ?)')
+  for (const set of sets) {
+    const done = new Set(applied.all(set.owner) as number[])
+    set.migrations.forEach((sql, index) => {
+      const version = index + 1
+      if (done.has(version)) return
+      db.transaction(() => {
+        db.exec(sql)
+        // Wall-clock time of the schema change (the server clock lives in the store being migrated).
+        record.run(set.owner, version, new Date().toISOString())
+      })()
+    })
+  }
+}
+
+/** Small key-value store for server state that must survive a restart (clock offset, secrets, seed marks). */
+export function kvGet(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value
+}
+
+export function kvSet(db: DB, key: string, value: string): void {
+  db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  )
+}
+
+export function kvDelete(db: DB, key: string): void {
+  db.prepare('DELETE FROM kv WHERE key = ?').run(key)
+}
+
+/** Empties every table except the migration record and the keys listed, keeping the schema. */
+export function wipeTables(db: DB, keepKv: readonly string[]): void {
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('schema_migrations', 'kv')",
+    )
+    .pluck()
+    .all() as string[]
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      for (const name of tables) db.exec(`DELETE FROM "${name.replace(/"/g, '""')}"`)
+      const marks = keepKv.map(() => '?').join(', ')
+      db.prepare(`DELETE FROM kv${keepKv.length ? ` WHERE key NOT IN (${marks})` : ''}`).run(...keepKv)
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+}

@@ -1,0 +1,52 @@
+// Development-mode endpoints: back to the demo data, the mail outbox, moving the clock, and the
+// fault switches. They are registered only while development mode is on.
+import { z } from 'zod'
+import type { Api } from '../context.ts'
+import { body, noContent, ok } from '../http.ts'
+import { listOutbox } from '../mail.ts'
+import { resetStore } from '../seed.ts'
+
+const clockBody = z.object({ advance_seconds: z.number().finite().min(-3_153_600_000).max(3_153_600_000) })
+
+const faultBody = z.object({
+  path: z.string().trim().startsWith('/').max(300).optional(),
+  method: z.enum(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'get', 'post', 'put', 'patch', 'delete']).optional(),
+  count: z.number().int().min(1).max(10_000).default(1),
+  delay_ms: z.number().int().min(0).max(120_000).optional(),
+  status: z.number().int().min(400).max(599).optional(),
+  drop: z.boolean().optional(),
+})
+
+export function devRoutes(api: Api): void {
+  api.post('/dev/reset', (c) => {
+    resetStore(c.var.ctx)
+    return noContent(c)
+  })
+
+  api.get('/dev/outbox', (c) => ok(c, listOutbox(c.var.ctx.db, c.req.query('to') || undefined)))
+
+  api.post('/dev/clock', async (c) => {
+    const { clock } = c.var.ctx
+    const input = await body(c, clockBody)
+    clock.advance(input.advance_seconds)
+    return ok(c, { now: clock.iso(), offset_seconds: clock.offsetMs / 1000 })
+  })
+
+  api.post('/dev/faults', async (c) => {
+    const input = await body(c, faultBody)
+    c.var.ctx.faults.add({
+      path: input.path,
+      method: input.method,
+      remaining: input.count,
+      delayMs: input.delay_ms,
+      status: input.status,
+      drop: input.drop,
+    })
+    return noContent(c)
+  })
+
+  api.delete('/dev/faults', (c) => {
+    c.var.ctx.faults.clear()
+    return noContent(c)
+  })
+}

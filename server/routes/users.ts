@@ -1,0 +1,84 @@
+// Staff steps on accounts: the list of accounts and setting an account's status.
+import { z } from 'zod'
+import { accountStatuses, roles, type AccountStatus } from '../../src/domain/values.ts'
+import type { Api, UserRow } from '../context.ts'
+import { auth, body, forbidden, idParam, invalid, isStaff, notFound, ok, pageParams, paged, staffOnly, userOf } from '../http.ts'
+import type { Bilingual } from '../messages.ts'
+import { situationMessages } from '../messages.ts'
+import { notify } from '../notifications.ts'
+import { findUser, userRecord } from '../sessions.ts'
+
+const statusBody = z.object({
+  status: z.enum(accountStatuses),
+  reason: z.preprocess(
+    (v) => (v === undefined || (typeof v === 'string' && v.trim() === '') ? null : v),
+    z.string().trim().max(1000).nullable(),
+  ),
+})
+
+export const statusSentences: Record<AccountStatus, Bilingual> = {
+  pending: {
+    en: 'Your account is under review. We will contact you after checking it.',
+    ar: 'حسابك قيد المراجعة. سنتواصل معك بعد التحقق منه.',
+  },
+  active: { en: 'Your account is active.', ar: 'حسابك مفعّل.' },
+  suspended: { en: 'Your account is suspended. Contact us.', ar: 'تم إيقاف حسابك. تواصل معنا.' },
+  rejected: { en: 'Your registration was not accepted.', ar: 'لم يتم قبول تسجيلك.' },
+}
+
+function like(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+}
+
+export function userRoutes(api: Api): void {
+  api.get('/users', auth, staffOnly, (c) => {
+    const { db } = c.var.ctx
+    const params = pageParams(c)
+    const where = ['deleted_at IS NULL']
+    const args: unknown[] = []
+    const role = c.req.query('role')?.trim()
+    const status = c.req.query('status')?.trim()
+    const q = c.req.query('q')?.trim()
+    if (role) {
+      if (!(roles as readonly string[]).includes(role)) throw invalid({ role: 'invalid_value' })
+      where.push('role = ?')
+      args.push(role)
+    }
+    if (status) {
+      if (!(accountStatuses as readonly string[]).includes(status)) throw invalid({ status: 'invalid_value' })
+      where.push('status = ?')
+      args.push(status)
+    }
+    if (q) {
+      if (q.length > 100) throw invalid({ q: 'too_big' })
+      where.push(`(name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR organization_name LIKE ? ESCAPE '\\')`)
+      args.push(like(q), like(q.toLowerCase()), like(q), like(q))
+    }
+    const clause = where.join(' AND ')
+    const total = db.prepare(`SELECT COUNT(*) FROM users WHERE ${clause}`).pluck().get(...args) as number
+    const rows = db
+      .prepare(`SELECT * FROM users WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, params.perPage, params.offset) as UserRow[]
+    return paged(c, rows.map(userRecord), total, params)
+  })
+
+  api.post('/users/:id/status', auth, staffOnly, async (c) => {
+    const ctx = c.var.ctx
+    const actor = userOf(c)
+    const id = idParam(c)
+    const input = await body(c, statusBody)
+    const target = findUser(ctx.db, id)
+    if (!target) throw notFound()
+    if (target.id === actor.id) throw forbidden(situationMessages.ownStatus)
+    if (isStaff(target) && actor.role !== 'admin') throw forbidden(situationMessages.staffAccount)
+    const sentence = statusSentences[input.status]
+    const text: Bilingual = input.reason
+      ? { ar: `${sentence.ar}\nالسبب: ${input.reason}`, en: `${sentence.en}\nReason: ${input.reason}` }
+      : sentence
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET status = ?, status_reason = ? WHERE id = ?').run(input.status, input.reason, id)
+      notify(ctx, id, { text, link: '/account' })
+    })()
+    return ok(c, userRecord(findUser(ctx.db, id) as UserRow))
+  })
+}

@@ -1,0 +1,89 @@
+// The built app: files from the dist folder, and index.html for every other page path so the
+// app's own router can take it (history fallback). API and file paths never fall back.
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Context } from 'hono'
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.avif': 'image/avif',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+}
+
+export function contentType(file: string): string {
+  return types[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+}
+
+async function readIfFile(file: string): Promise<Buffer | null> {
+  try {
+    const stat = await fs.stat(file)
+    return stat.isFile() ? await fs.readFile(file) : null
+  } catch {
+    return null
+  }
+}
+
+function answer(c: Context, bytes: Buffer, file: string, cache: string): Response {
+  return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(bytes), {
+    headers: {
+      'content-type': contentType(file),
+      'content-length': String(bytes.byteLength),
+      'cache-control': cache,
+      'x-content-type-options': 'nosniff',
+    },
+  })
+}
+
+const notBuilt = (c: Context) =>
+  c.text('The app is not built yet: run `npx vite build`, then reload.', 404, { 'cache-control': 'no-store' })
+
+/** Handler for GET and HEAD of every path outside /api and /files. */
+export function serveApp(distDir: string) {
+  const root = path.resolve(distDir)
+  return async (c: Context): Promise<Response> => {
+    let rel: string
+    try {
+      rel = decodeURIComponent(c.req.path)
+    } catch {
+      return c.text('Not found', 404)
+    }
+    const target = path.resolve(root, `.${path.posix.normalize(`/${rel}`)}`)
+    const inside = target === root || target.startsWith(root + path.sep)
+    if (inside && target !== root && !rel.includes('\0')) {
+      const bytes = await readIfFile(target)
+      if (bytes) {
+        const isAsset = rel.startsWith('/assets/')
+        const cache = isAsset
+          ? 'public, max-age=31536000, immutable'
+          : target.endsWith('.html')
+            ? 'no-cache'
+            : 'public, max-age=3600'
+        return answer(c, bytes, target, cache)
+      }
+    }
+    // A missing build file is a real 404; any other path is a page of the app.
+    if (rel.startsWith('/assets/')) return c.text('Not found', 404)
+    const index = path.join(root, 'index.html')
+    const bytes = await readIfFile(index)
+    return bytes ? answer(c, bytes, index, 'no-cache') : notBuilt(c)
+  }
+}

@@ -1,0 +1,156 @@
+// Helpers for the server's own tests: a server on a temporary data folder, driven through
+// app.request(), with small shortcuts for signing in.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { serve } from '@hono/node-server'
+import { areas as registeredAreas } from './areas/index.ts'
+import type { AreaModule } from './context.ts'
+import { createApp, type ServerHandle } from './server.ts'
+import { defaultSettings, type Settings } from './settings.ts'
+import { DEMO_PASSWORD } from './seed.ts'
+import { totpCode } from './secrets.ts'
+
+export const BASE = 'http://127.0.0.1:8080'
+
+export function tempDir(prefix = 'ov-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+}
+
+export interface CallOptions {
+  body?: unknown
+  /** Raw body with its own content type. */
+  raw?: BodyInit
+  token?: string
+  headers?: Record<string, string>
+  /** Scheme and host in front of the path. */
+  origin?: string
+  /** The path is outside /api/v1 (pages, file links). */
+  site?: boolean
+}
+
+export interface ApiUser {
+  id: string
+  name: string
+  email: string | null
+  phone: string | null
+  role: string
+  status: string
+  status_reason: string | null
+  email_verified: boolean
+  two_step: boolean
+}
+
+export interface Session {
+  access_token: string
+  refresh_token?: string
+  user: ApiUser
+}
+
+export interface ErrorAnswer {
+  error: { code: string; message: string; fields: Record<string, string> }
+}
+
+export interface Paged<T> {
+  data: T[]
+  meta: { total: number; per_page: number; page: number }
+  [extra: string]: unknown
+}
+
+export interface TestServer extends ServerHandle {
+  dataDir: string
+  call(method: string, path: string, options?: CallOptions): Promise<Response>
+  /** Calls and decodes; fails the test unless the status is 2xx (or the one given). */
+  json<T = { data: unknown }>(method: string, path: string, options?: CallOptions & { status?: number }): Promise<T>
+  /** Signs a demo account in (as a browser) and gives its access token. */
+  login(email: string): Promise<string>
+  dispose(): void
+}
+
+export function makeServer(overrides: Partial<Settings> = {}, areas: readonly AreaModule[] = registeredAreas): TestServer {
+  const dataDir = overrides.dataDir ?? tempDir()
+  const distDir = overrides.distDir ?? path.join(dataDir, 'dist-empty')
+  const handle = createApp({ ...defaultSettings, dataDir, distDir, ...overrides }, areas)
+  const call = (method: string, p: string, options: CallOptions = {}) => {
+    const headers: Record<string, string> = { ...options.headers }
+    let body: BodyInit | undefined = options.raw
+    if (options.body !== undefined) {
+      headers['content-type'] ??= 'application/json'
+      body = JSON.stringify(options.body)
+    }
+    if (options.token) headers.authorization = `Bearer ${options.token}`
+    const url = `${options.origin ?? BASE}${options.site ? '' : '/api/v1'}${p}`
+    return Promise.resolve(handle.app.request(url, { method, headers, body }))
+  }
+  const server: TestServer = {
+    ...handle,
+    dataDir,
+    call,
+    async json(method, p, options = {}) {
+      const res = await call(method, p, options)
+      const text = await res.text()
+      const fine = options.status === undefined ? res.status >= 200 && res.status < 300 : res.status === options.status
+      if (!fine) throw new Error(`${method} ${p}: expected ${options.status ?? '2xx'}, got ${res.status} ${text}`)
+      return text ? JSON.parse(text) : undefined
+    },
+    async login(email) {
+      const code = email === 'admin@demo.test' ? totpCode(handle.ctx.settings.adminTotpSecret, handle.ctx.clock.ms()) : undefined
+      const answer = await server.json<{ data: Session }>('POST', '/auth/login', {
+        body: { email, password: DEMO_PASSWORD, code },
+      })
+      return answer.data.access_token
+    },
+    dispose() {
+      handle.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return server
+}
+
+/** The value of a Set-Cookie header for the refresh cookie, split into its attributes. */
+export function refreshCookie(res: Response): { value: string; attributes: string[] } | null {
+  const line = res.headers.getSetCookie().find((c) => c.startsWith('ov_refresh='))
+  if (!line) return null
+  const [pair, ...attributes] = line.split(';').map((s) => s.trim())
+  return { value: pair.slice('ov_refresh='.length), attributes }
+}
+
+/** Bytes that start like a file of the given kind. */
+export function fakeFile(kind: 'jpg' | 'png' | 'webp' | 'pdf' | 'gif' | 'text', size = 64): Uint8Array {
+  const heads: Record<string, number[]> = {
+    jpg: [0xff, 0xd8, 0xff, 0xe0],
+    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    webp: [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+    pdf: [...Buffer.from('%PDF-1.7\n')],
+    gif: [...Buffer.from('GIF89a')],
+    text: [...Buffer.from('hello, not a picture')],
+  }
+  const bytes = new Uint8Array(Math.max(size, heads[kind].length))
+  bytes.set(heads[kind])
+  return bytes
+}
+
+export function uploadForm(purpose: string | null, bytes: Uint8Array | null, name = 'photo.jpg'): FormData {
+  const form = new FormData()
+  if (purpose !== null) form.set('purpose', purpose)
+  if (bytes) form.set('file', new Blob([bytes as BlobPart]), name)
+  return form
+}
+
+/** Puts a test server on a real port (for what app.request cannot show: lost connections). */
+export async function listen(server: TestServer): Promise<{ url: string; close(): Promise<void> }> {
+  const http = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s))
+  })
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        http.close(() => resolve())
+        if ('closeAllConnections' in http) http.closeAllConnections()
+      }),
+  }
+}
