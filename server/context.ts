@@ -103,4 +103,17 @@ export interface AreaModule {
   onUserDeleted?(db: DB, userId: string, ctx: AppContext): void
   /** Lets a user other than the owner (and staff) read a stored file the area refers to. */
   canReadFile?(db: DB, file: FileRow, user: UserRow): boolean
+  /**
+   * The area's share of the signed-in user's activity figures (GET /me/dashboard). The dashboard
+   * merges every area's share: tiles and groups by key, money entries appended, months summed by
+   * their start date. `months` counts the user's new records per calendar month (start YYYY-MM-01).
+   */
+  dashboard?(db: DB, user: UserRow, ctx: AppContext): DashboardShare
+}
+
+export interface DashboardShare {
+  tiles?: Record<string, number>
+  money?: { key: string; currency: 'SDG' | 'USD'; amount: string }[]
+  groups?: Record<string, Record<string, number>>
+  months?: { start: string; count: number }[]
 }
