@@ -6,6 +6,7 @@ import { ClientHooks } from '@/core/hooks'
 import { createResponseCache } from '@/core/cache'
 import { declarePlugins, NativeBridge, updateRequired } from '@/core/native'
 import { i18n } from '@/i18n'
+import { refreshUnread } from '@/shell/unread'
 import '@/shell/styles.css'
 
 async function start(): Promise<void> {
@@ -40,6 +41,10 @@ async function start(): Promise<void> {
     console.error('First navigation failed.', error)
   }
   app.mount('#app')
+  // The shell counts unread notifications on every change of route or user, but the first
+  // navigation settled before it was mounted: count for it here, or the badge stays empty
+  // until the first timer tick.
+  void refreshUnread()
 }
 
 void start()

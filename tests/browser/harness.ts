@@ -1,11 +1,56 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { Secret, TOTP } from 'otpauth'
 import { startServer } from '../../server/server'
+import ar from '../../src/i18n/ar'
+import en, { type Catalogue } from '../../src/i18n/en'
 import { chromiumArgs, findChromium } from './chromium'
 
 export const DEMO_PASSWORD = 'demo12345'
+
+export type Lang = 'ar' | 'en'
+export type { Catalogue }
+
+/** The app's own catalogues, so tests expect the texts users see. */
+export const messages = { ar, en } as const
+
+/** Two-step secret of the demo admin (the server's default setting). */
+const ADMIN_TOTP_SECRET = 'JBSWY3DPEHPK3PXPOVRENTA2'
+
+/** The admin's current six-digit code. */
+export function adminCode(): string {
+  return new TOTP({ secret: Secret.fromBase32(ADMIN_TOTP_SECRET) }).generate()
+}
+
+/** Retries a reading until it matches; the page may be busy while other test files run beside it. */
+export function poll<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 5_000, interval: 50 })
+}
+
+/** The tab bar as the user sees it: the labels in order and the label of the selected tab. */
+export async function tabBar(page: Page): Promise<{ labels: string[]; selected: string | null }> {
+  const tabs = page.getByRole('navigation').getByRole('link')
+  const labels = await tabs.locator('.tab-bar__label').allInnerTexts()
+  const current = await tabs.and(page.locator('[aria-current="page"]')).locator('.tab-bar__label').allInnerTexts()
+  return { labels, selected: current.length === 1 ? current[0] : null }
+}
+
+/** Waits until the document title names the screen (the shell titles every route, built or not). */
+export async function waitForTitle(page: Page, lang: Lang, screen: string) {
+  await poll(() => page.title()).toBe(`${screen} · ${messages[lang].brand}`)
+}
+
+/** Opens the sign-in screen in a language and submits the form (without waiting for the outcome). */
+export async function submitSignIn(page: Page, base: string, lang: Lang, email: string, password = DEMO_PASSWORD) {
+  const texts = messages[lang]
+  if (!new URL(page.url(), base).pathname.endsWith(`/${lang}/login`)) await page.goto(`${base}/${lang}/login`)
+  await page.getByLabel(texts.auth.email).fill(email)
+  await page.getByLabel(texts.auth.password).fill(password)
+  await page.getByRole('button', { name: texts.auth.signIn }).click()
+}
 
 export interface AppUnderTest {
   url: string
@@ -13,16 +58,27 @@ export interface AppUnderTest {
   /** A fresh browser profile (own cookies and storage) with outside requests blocked. */
   newContext(options?: { init?: () => void }): Promise<BrowserContext>
   newPage(options?: { init?: () => void }): Promise<Page>
-  /** Calls the server directly, e.g. dev endpoints or the staff API. */
-  api<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: T }>
+  /** Calls the server directly, e.g. dev endpoints or the staff API (messages in `lang`, English by default). */
+  api<T = unknown>(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    lang?: Lang,
+  ): Promise<{ status: number; body: T }>
   signInToken(email: string, code?: string): Promise<string>
   close(): Promise<void>
 }
 
 /** Starts the server imitation on a free port with a fresh data folder, and Chromium. */
 export async function startApp(settings: { minVersions?: { android?: string; ios?: string } } = {}): Promise<AppUnderTest> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ov-browser-'))
-  const server = await startServer({ port: 0, dataDir, distDir: 'dist', dev: true, minVersions: settings.minVersions })
+  const root = mkdtempSync(join(tmpdir(), 'ov-browser-'))
+  const dataDir = join(root, 'data')
+  // Serve a copy of the build: a rebuild while the tests run must not pull chunks from under the pages.
+  const distDir = join(root, 'dist')
+  cpSync('dist', distDir, { recursive: true })
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ is incomplete: run `npx vite build` again.')
+  const server = await startServer({ port: 0, dataDir, distDir, dev: true, minVersions: settings.minVersions })
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   const origin = new URL(server.url).origin
   const contexts: BrowserContext[] = []
@@ -30,6 +86,8 @@ export async function startApp(settings: { minVersions?: { android?: string; ios
   async function newContext(options: { init?: () => void } = {}) {
     const context = await browser.newContext({ locale: 'en-US', timezoneId: 'America/Los_Angeles' })
     contexts.push(context)
+    // Waits end well within the test's own time limit, so a failure names what it waited for.
+    context.setDefaultTimeout(10_000)
     // Nothing outside the app's own origin may be fetched (map tiles included).
     await context.route('**/*', (route) =>
       new URL(route.request().url()).origin === origin ? route.continue() : route.abort(),
@@ -38,8 +96,8 @@ export async function startApp(settings: { minVersions?: { android?: string; ios
     return context
   }
 
-  async function api<T>(method: string, path: string, body?: unknown, token?: string) {
-    const headers: Record<string, string> = { 'Accept-Language': 'en' }
+  async function api<T>(method: string, path: string, body?: unknown, token?: string, lang: Lang = 'en') {
+    const headers: Record<string, string> = { 'Accept-Language': lang }
     if (body !== undefined) headers['Content-Type'] = 'application/json'
     if (token) headers.Authorization = `Bearer ${token}`
     const res = await fetch(`${origin}/api/v1${path}`, {
@@ -72,7 +130,7 @@ export async function startApp(settings: { minVersions?: { android?: string; ios
       for (const context of contexts) await context.close().catch(() => {})
       await browser.close()
       await server.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(root, { recursive: true, force: true })
     },
   }
 }

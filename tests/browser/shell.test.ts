@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { messages, poll, startApp, submitSignIn, tabBar, waitForTitle, type AppUnderTest, type Lang } from './harness'
+
+let app: AppUnderTest
+
+beforeAll(async () => {
+  app = await startApp()
+})
+
+afterAll(async () => {
+  await app?.close()
+})
+
+const langs: Lang[] = ['ar', 'en']
+const other = (lang: Lang): Lang => (lang === 'ar' ? 'en' : 'ar')
+const UNREAD_PATH = '/api/v1/notifications?per_page=1'
+
+/** Signs the organisation in and waits for its home screen with the first unread count. */
+async function orgAtHome(page: Page, lang: Lang) {
+  const counted = page.waitForResponse((r) => r.url().endsWith(UNREAD_PATH))
+  await submitSignIn(page, app.url, lang, 'org@demo.test')
+  await page.waitForURL(`${app.url}/${lang}`)
+  await counted
+}
+
+function tab(page: Page, label: string) {
+  return page.getByRole('navigation').getByRole('link', { name: label })
+}
+
+/** Opens a tab and waits until the shell has asked for the unread count on the new route. */
+async function openTab(page: Page, label: string) {
+  const asked = page.waitForRequest((r) => r.url().endsWith(UNREAD_PATH))
+  await tab(page, label).click()
+  await asked
+}
+
+function documentLanguage(page: Page) {
+  return page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])
+}
+
+describe('language link', () => {
+  it.each(langs)('flips the page from %s, and the next request asks in the new language', async (from) => {
+    const to = other(from)
+    const page = await app.newPage()
+    await orgAtHome(page, from)
+    expect(await documentLanguage(page)).toEqual([from, from === 'ar' ? 'rtl' : 'ltr'])
+
+    // Every call made once the page shows the other language asks in that language.
+    const after: Request[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/') && new URL(page.url()).pathname.startsWith(`/${to}`)) after.push(r)
+    })
+    await page.getByRole('link', { name: to === 'en' ? 'English' : 'العربية', exact: true }).click()
+    await page.waitForURL(`${app.url}/${to}`)
+    await poll(() => after.length).toBeGreaterThan(0)
+    for (const r of after) expect([r.url(), (await r.allHeaders())['accept-language']]).toEqual([r.url(), to])
+    expect(await documentLanguage(page)).toEqual([to, to === 'ar' ? 'rtl' : 'ltr'])
+    expect(await page.evaluate(() => localStorage.getItem('ov_lang'))).toBe(to)
+
+    // The screen and the tabs now speak the other language.
+    const m = messages[to]
+    await waitForTitle(page, to, m.nav.home)
+    expect(await tabBar(page)).toEqual({
+      labels: [m.nav.home, m.requests.title, m.notices.title, m.account.profile],
+      selected: m.nav.home,
+    })
+  })
+
+  it('keeps the query and the fragment of the page', async () => {
+    const page = await app.newPage()
+    await page.goto(`${app.url}/ar/register/driver?ref=flyer#form`)
+    await page.getByRole('link', { name: 'English', exact: true }).click()
+    await page.waitForURL(`${app.url}/en/register/driver?ref=flyer#form`)
+  })
+})
+
+describe('unread badge', () => {
+  function badge(page: Page) {
+    return tab(page, messages.en.notices.title).locator('.tab-bar__badge')
+  }
+
+  /** The badge's text, or '' without a badge (never waits for one). */
+  async function badgeText(page: Page) {
+    return (await badge(page).allInnerTexts()).join('|')
+  }
+
+  it('shows the unread count and follows it on every change of route and after a reload', async () => {
+    onTestFinished(async () => {
+      await app.api('POST', '/dev/reset')
+    })
+    const page = await app.newPage()
+    await orgAtHome(page, 'en')
+    await poll(() => badgeText(page)).toBe('2')
+
+    const token = await app.signInToken('org@demo.test')
+    const list = await app.api<{ data: { id: string; read: boolean }[] }>('GET', '/notifications', undefined, token)
+    const unread = list.body.data.filter((n) => !n.read)
+    expect(unread).toHaveLength(2)
+    expect((await app.api('POST', `/notifications/${unread[0].id}/read`, {}, token)).status).toBe(204)
+    await openTab(page, messages.en.requests.title)
+    await poll(() => badgeText(page)).toBe('1')
+
+    // A fresh start counts at once, not only after the next navigation.
+    await page.reload()
+    await page.waitForURL(`${app.url}/en/requests`)
+    await poll(() => badgeText(page)).toBe('1')
+
+    expect((await app.api('POST', '/notifications/read-all', {}, token)).status).toBe(204)
+    await openTab(page, messages.en.account.profile)
+    await poll(() => badgeText(page)).toBe('')
+  })
+})
+
+describe('without network', () => {
+  function banner(page: Page) {
+    return page.getByRole('status')
+  }
+
+  it.each(langs)('tells that the connection is gone, then when the shown data is from (%s)', async (lang) => {
+    const m = messages[lang]
+    const page = await app.newPage()
+    await orgAtHome(page, lang)
+    // Seen online once, so its screen is at hand and the shell's count is in the offline copy.
+    await openTab(page, m.requests.title)
+    await openTab(page, m.nav.home)
+    expect(await banner(page).innerText()).toBe('')
+
+    await page.context().setOffline(true)
+    await poll(() => banner(page).innerText()).toBe(m.errors.offline)
+
+    await tab(page, m.requests.title).click()
+    await page.waitForURL(`${app.url}/${lang}/requests`)
+    const stored = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as { at: number } | null,
+      `ov_cache:${lang}/notifications?per_page=1`,
+    )
+    expect(stored).not.toBeNull()
+    const time = new Intl.DateTimeFormat(lang === 'ar' ? 'ar-SD-u-nu-latn' : 'en-GB', {
+      timeZone: 'Africa/Khartoum',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    }).format(stored!.at)
+    await poll(() => banner(page).innerText()).toBe(m.app.stale.replace('{time}', time))
+    await waitForTitle(page, lang, m.requests.title)
+
+    // Back online, the next page comes from the server and the banner goes.
+    await page.context().setOffline(false)
+    await openTab(page, m.account.profile)
+    await page.waitForURL(`${app.url}/${lang}/account`)
+    await poll(() => banner(page).innerText()).toBe('')
+  })
+
+  it('signing in offline says so above the form', async () => {
+    const page = await app.newPage()
+    await page.goto(`${app.url}/en/login`)
+    await page.getByLabel(messages.en.auth.email).waitFor()
+    await page.context().setOffline(true)
+    await submitSignIn(page, app.url, 'en', 'org@demo.test')
+    await page.getByRole('alert').getByText(messages.en.errors.offline).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/en/login')
+  })
+})
