@@ -64,6 +64,9 @@ describe('fault switches', () => {
 
 describe('reset', () => {
   it('brings back the demo data and forgets everything else', async () => {
+    const seededFiles = () => server.ctx.db.prepare('SELECT id FROM files ORDER BY id').pluck().all()
+    const seeded = seededFiles()
+    const seededOnDisk = fs.readdirSync(path.join(server.dataDir, 'files')).sort()
     await server.json('POST', '/files', { token, raw: uploadForm('attachment', fakeFile('jpg')) })
     await server.json('POST', '/notifications/read-all', { token })
     await server.json('PATCH', '/me', { token, body: { name: 'Changed' } })
@@ -79,8 +82,9 @@ describe('reset', () => {
     expect(me.data.name).toBe('Amal Osman')
     const list = await server.json<Paged<unknown> & { unread: number }>('GET', '/notifications', { token: fresh })
     expect(list.unread).toBe(2)
-    expect(fs.readdirSync(path.join(server.dataDir, 'files'))).toEqual([])
-    expect(server.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(0)
+    // Only the demo data's own files remain; the upload is gone from the table and the disk.
+    expect(fs.readdirSync(path.join(server.dataDir, 'files')).sort()).toEqual(seededOnDisk)
+    expect(seededFiles()).toEqual(seeded)
   })
 
   it('keeps the seeded ids the same', async () => {

@@ -134,6 +134,8 @@ describe('lost answers', () => {
 
   it('replays a multipart upload whose retry has a new boundary', async () => {
     const live = await listen(server)
+    const files = () => server.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get() as number
+    const before = files()
     try {
       await server.json('POST', '/dev/faults', { body: { path: '/files', drop: true } })
       const send = () =>
@@ -145,7 +147,7 @@ describe('lost answers', () => {
       await expect(send()).rejects.toThrow()
       const retry = await send()
       expect(retry.status).toBe(201)
-      expect(server.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(1)
+      expect(files()).toBe(before + 1)
     } finally {
       await live.close()
     }

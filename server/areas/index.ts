@@ -2,5 +2,10 @@
 // A new area is one module in this folder exporting an AreaModule, added to this list.
 import type { AreaModule } from '../context.ts'
 import { referenceArea } from './reference.ts'
+import { dashboardArea } from './dashboard.ts'
+import { registrationArea } from './registration.ts'
+import { contentArea } from './content.ts'
+import { chargesArea } from './charges.ts'
+import { deliveryArea } from './delivery.ts'
 
-export const areas: readonly AreaModule[] = [referenceArea]
+export const areas: readonly AreaModule[] = [referenceArea, dashboardArea, registrationArea, contentArea, chargesArea, deliveryArea]

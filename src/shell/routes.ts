@@ -9,6 +9,7 @@ import {
 } from 'vue-router'
 import type { Role } from '@/core/session'
 import { platform } from '@/core/platform'
+import { te } from '@/i18n'
 import { accessGuard, type GuardDeps } from './guard'
 
 declare module 'vue-router' {
@@ -54,29 +55,29 @@ export const screenRoutes: RouteRecordRaw[] = [
   { path: 'solutions/:id', name: 'solution', component: soon, meta: { ...roles('organization'), title: 'solutions.title' } },
   { path: 'requests', name: 'requests', component: soon, meta: { ...roles('organization'), title: 'requests.title' } },
   { path: 'payments', name: 'payments', component: soon, meta: { ...roles('organization'), title: 'payments.title' } },
-  { path: 'notifications', name: 'notifications', component: soon, meta: { ...signedIn, title: 'notices.title' } },
-  { path: 'estimate', name: 'estimate', component: soon, props: { estimate: true }, meta: { ...open, title: 'orders.estimate' } },
+  { path: 'notifications', name: 'notifications', component: () => import('@/screens/accounts/Notifications.vue'), meta: { ...signedIn, title: 'notices.title' } },
+  { path: 'estimate', name: 'estimate', component: () => import('@/screens/delivery/OrderForm.vue'), props: { estimate: true }, meta: { ...open, title: 'orders.estimate' } },
   { path: 'start', redirect: (to) => ({ name: 'order-new', params: to.params, query: to.query, hash: to.hash }) },
-  { path: 'orders', name: 'orders', component: soon, meta: { ...roles('organization', 'driver'), title: 'orders.title' } },
-  { path: 'orders/new', name: 'order-new', component: soon, meta: { ...roles('organization', 'admin', 'employee'), title: 'orders.new' } },
-  { path: 'orders/:id', name: 'order', component: soon, meta: { ...roles('organization', 'driver'), title: 'orders.details' } },
-  { path: 'available', name: 'available', component: soon, meta: { ...roles('driver'), title: 'orders.available' } },
-  { path: 'earnings', name: 'earnings', component: soon, meta: { ...roles('driver', 'organization', 'vehicle_partner'), title: 'orders.earnings' } },
-  { path: '', name: 'home', component: soon, meta: { ...open, title: 'nav.home' } },
-  { path: 'services', name: 'services', component: soon, meta: { ...open, title: 'nav.services' } },
-  { path: 'services/:slug', name: 'service', component: soon, meta: { ...open, title: (r) => `services.${String(r.params.slug)}.name` } },
-  { path: 'join', name: 'join', component: soon, meta: { ...open, title: 'nav.join' } },
-  { path: 'about', name: 'about', component: soon, meta: { ...open, title: 'nav.about' } },
-  { path: 'contact', name: 'contact', component: soon, meta: { ...open, title: 'nav.contact' } },
-  { path: 'help', name: 'help', component: soon, meta: { ...open, title: 'nav.help' } },
-  { path: ':slug(privacy|terms|delete-account)', name: 'legal', component: soon, meta: { ...open, title: (r) => `legal.${String(r.params.slug)}` } },
+  { path: 'orders', name: 'orders', component: () => import('@/screens/delivery/OrderList.vue'), meta: { ...roles('organization', 'driver'), title: 'orders.title' } },
+  { path: 'orders/new', name: 'order-new', component: () => import('@/screens/delivery/OrderForm.vue'), meta: { ...roles('organization', 'admin', 'employee'), title: 'orders.new' } },
+  { path: 'orders/:id', name: 'order', component: () => import('@/screens/delivery/OrderDetail.vue'), meta: { ...roles('organization', 'driver'), title: 'orders.details' } },
+  { path: 'available', name: 'available', component: () => import('@/screens/delivery/Available.vue'), meta: { ...roles('driver'), title: 'orders.available' } },
+  { path: 'earnings', name: 'earnings', component: () => import('@/screens/delivery/Earnings.vue'), meta: { ...roles('driver', 'organization', 'vehicle_partner'), title: 'orders.earnings' } },
+  { path: '', name: 'home', component: () => import('@/screens/info/Home.vue'), meta: { ...open, title: 'nav.home' } },
+  { path: 'services', name: 'services', component: () => import('@/screens/info/Services.vue'), meta: { ...open, title: 'nav.services' } },
+  { path: 'services/:slug', name: 'service', component: () => import('@/screens/info/ServicePage.vue'), meta: { ...open, title: (r) => (te(`services.${String(r.params.slug)}.name`) ? `services.${String(r.params.slug)}.name` : 'nav.services') } },
+  { path: 'join', name: 'join', component: () => import('@/screens/info/Join.vue'), meta: { ...open, title: 'nav.join' } },
+  { path: 'about', name: 'about', component: () => import('@/screens/info/About.vue'), meta: { ...open, title: 'nav.about' } },
+  { path: 'contact', name: 'contact', component: () => import('@/screens/info/Contact.vue'), meta: { ...open, title: 'nav.contact' } },
+  { path: 'help', name: 'help', component: () => import('@/screens/info/Help.vue'), meta: { ...open, title: 'nav.help' } },
+  { path: ':slug(privacy|terms|delete-account)', name: 'legal', component: () => import('@/screens/info/Legal.vue'), meta: { ...open, title: (r) => `legal.${String(r.params.slug)}` } },
   { path: 'login', name: 'login', component: () => import('@/screens/accounts/Login.vue'), meta: { ...pub, title: 'auth.signIn' } },
-  { path: 'register/:kind(company|organization|driver|vehicle-partner|supplier)?', name: 'register', component: soon, meta: { ...pub, title: 'auth.register' } },
-  { path: 'forgot-password', name: 'forgot', component: soon, meta: { ...pub, title: 'auth.forgot' } },
-  { path: 'reset-password', name: 'reset', component: soon, meta: { ...pub, title: 'auth.setPassword' } },
-  { path: 'verify-email', name: 'verify-email', component: soon, meta: { ...pub, title: 'auth.verifyTitle' } },
+  { path: 'register/:kind(company|organization|driver|vehicle-partner|supplier)?', name: 'register', component: () => import('@/screens/accounts/Register.vue'), meta: { ...pub, title: 'auth.register' } },
+  { path: 'forgot-password', name: 'forgot', component: () => import('@/screens/accounts/Forgot.vue'), meta: { ...pub, title: 'auth.forgot' } },
+  { path: 'reset-password', name: 'reset', component: () => import('@/screens/accounts/Reset.vue'), meta: { ...pub, title: 'auth.setPassword' } },
+  { path: 'verify-email', name: 'verify-email', component: () => import('@/screens/accounts/VerifyEmail.vue'), meta: { ...pub, title: 'auth.verifyTitle' } },
   { path: 'account', name: 'account', component: () => import('@/screens/accounts/Account.vue'), meta: { ...signedIn, title: 'account.profile' } },
-  { path: 'admin', name: 'admin', component: soon, meta: { ...open, title: 'nav.home' } },
+  { path: 'admin', name: 'admin', component: () => import('@/screens/info/Home.vue'), meta: { ...open, title: 'nav.home' } },
 ]
 
 /** Any path outside the table goes to the home of the remembered language. */

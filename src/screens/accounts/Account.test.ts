@@ -38,6 +38,23 @@ const calls = (key: string) => request.mock.calls.filter(([m, p]) => `${m} ${p}`
 
 const Blank = { render: () => h('div') }
 
+/** Screens the account page links to, each at a path that is its route name. */
+const linkedScreens = [
+  'order-new', 'vehicles', 'my-vehicle-new', 'fleet-new', 'quote-new', 'solution-new', 'requests', 'payments',
+  'notifications', 'bookings', 'my-vehicles', 'earnings', 'quotes', 'my-catalog', 'available', 'orders', 'fleet',
+  'solutions',
+].map((name) => ({ path: name, name, component: Blank }))
+
+const emptyPage = { data: [], meta: { total: 0, per_page: 20, page: 1 } }
+
+/** What an active user's dashboard and waiting notices load, answered with nothing to show. */
+const hubCalls: Record<string, Handler> = {
+  'GET /me/dashboard': () => ({ tiles: {}, money: [], groups: {}, months: [] }),
+  'GET /charges?per_page=100': () => emptyPage,
+  'GET /fleet-requests?status=found&per_page=1': () => emptyPage,
+  'GET /solution-requests?status=offered&per_page=1': () => emptyPage,
+}
+
 function makeRouter(): Router {
   return createRouter({
     history: createMemoryHistory(),
@@ -49,6 +66,7 @@ function makeRouter(): Router {
           { path: 'login', name: 'login', component: Blank },
           { path: 'account', name: 'account', component: Account },
           { path: 'help', name: 'help', component: Blank },
+          ...linkedScreens,
         ],
       },
     ],
@@ -106,7 +124,7 @@ const inputValue = (w: ReturnType<typeof wrapper.get>) => (w.element as HTMLInpu
 
 beforeEach(() => {
   setLocale('en')
-  handlers = {}
+  handlers = { ...hubCalls }
   request.mockReset()
   request.mockImplementation(async (method: string, path: string, body?: unknown) => {
     const handler = handlers[`${method} ${path}`]
@@ -183,6 +201,51 @@ describe('Account notices', () => {
   })
 })
 
+describe('Account hub for active users', () => {
+  const paths = (selector: string) => wrapper.findAll(`${selector} a`).map((a) => a.attributes('href'))
+  const org = ['/en/requests', '/en/payments', '/en/notifications', '/en/bookings', '/en/my-vehicles', '/en/earnings']
+
+  it.each([
+    ['an organisation', user(), true, org],
+    ['a company', user({ organization_type: 'company' }), true, org],
+    ['a driver', user({ role: 'driver', organization_type: null }), false, ['/en/available', '/en/orders', '/en/earnings']],
+    ['a supplier', user({ role: 'supplier', organization_type: null }), false, ['/en/quotes', '/en/my-catalog']],
+    ['a vehicle partner', user({ role: 'vehicle_partner', organization_type: null }), false, ['/en/my-vehicles', '/en/bookings', '/en/earnings']],
+  ])('gives %s the dashboard, its own shortcuts and the wide layout', async (_case, who, services, buttons) => {
+    await open(who)
+    expect(wrapper.get('section.account').classes('wide')).toBe(true)
+    expect(calls('GET /me/dashboard')).toHaveLength(1)
+    expect(wrapper.find('.dashboard').exists()).toBe(true)
+    expect(paths('.role-links')).toEqual(buttons)
+    expect(wrapper.find('.services').exists()).toBe(services)
+    // Only organisations ask what waits for them.
+    expect(calls('GET /charges?per_page=100')).toHaveLength(services ? 1 : 0)
+    if (services) {
+      expect(wrapper.get('.services h2').text()).toBe(t('nav.services'))
+      expect(paths('.services')).toEqual([
+        '/en/order-new', '/en/vehicles', '/en/my-vehicle-new', '/en/fleet-new', '/en/quote-new', '/en/solution-new',
+      ])
+      expect(wrapper.findAll('.services a').map((a) => a.text())).toEqual(
+        ['cargo-delivery', 'vehicle-rental', 'vehicle-partner', 'corporate-fleet', 'procurement-hub', 'end-to-end'].map(
+          (slug) => t(`services.${slug}.action`),
+        ),
+      )
+    }
+  })
+
+  it.each([
+    ['under review', user({ status: 'pending' })],
+    ['with an unconfirmed e-mail', user({ email_verified: false })],
+    ['suspended', user({ role: 'driver', status: 'suspended' })],
+  ])('shows an account %s no dashboard, services or shortcuts, and asks for none', async (_case, who) => {
+    serve({ 'GET /me': () => who })
+    await open(who)
+    expect(wrapper.get('section.account').classes('wide')).toBe(false)
+    for (const part of ['.dashboard', '.services', '.role-links', '.waiting']) expect(wrapper.find(part).exists()).toBe(false)
+    expect(request.mock.calls.filter(([, path]) => path !== '/me')).toEqual([])
+  })
+})
+
 describe('Account keeps the e-mail state fresh', () => {
   it('reloads the record on return only while the e-mail is unconfirmed, and stops when the screen goes', async () => {
     const who = user({ email_verified: false })
@@ -212,7 +275,7 @@ describe('Account keeps the e-mail state fresh', () => {
   it('does not ask for a confirmed user', async () => {
     await open(user())
     await comeBack()
-    expect(request).not.toHaveBeenCalled()
+    expect(calls('GET /me')).toHaveLength(0)
   })
 
   it('keeps the record when the reload fails', async () => {
@@ -376,7 +439,7 @@ describe('Account leaving', () => {
       },
     })
     await open(user())
-    const details = wrapper.get('details')
+    const details = wrapper.get('details.delete-account')
     expect(details.attributes('open')).toBeUndefined()
     const seen = watchArrival()
     const del = details.get('form')

@@ -1,0 +1,254 @@
+// What organisations owe and how they prove payment. A charge belongs to one record of a service
+// (a delivery order, a booking, a fleet period, a solution): its subject. The payer uploads bank
+// receipts; staff confirm one (the charge is paid and the subject moves on) or reject it (the
+// charge can be paid again). Each service registers its subject type once, with the hooks below.
+import type { AppContext, UserRow } from '../../context.ts'
+import type { DB } from '../../db.ts'
+import type { Bilingual } from '../../messages.ts'
+import { isActive, isStaff } from '../../http.ts'
+import type { ChargeStatus, Currency } from '../../../src/domain/values.ts'
+
+export type Ctx = Pick<AppContext, 'db' | 'clock' | 'newId'>
+
+export type ReceiptStatus = 'uploaded' | 'confirmed' | 'rejected'
+
+export interface ChargeRow {
+  id: string
+  subject_type: string
+  subject_id: string
+  organization_id: string
+  amount_cents: number
+  currency: Currency
+  status: ChargeStatus
+  due_at: string | null
+  period_start: string | null
+  period_end: string | null
+  created_at: string
+  paid_at: string | null
+}
+
+export interface PaymentRow {
+  id: string
+  charge_id: string
+  organization_id: string
+  receipt_file_id: string
+  note: string | null
+  status: ReceiptStatus
+  reason: string | null
+  refunded_cents: number
+  created_at: string
+  decided_at: string | null
+  decided_by: string | null
+}
+
+// ---------------------------------------------------------------------------------------------
+// Money: kept as whole cents, answered as decimal text with two places.
+
+/** A decimal amount (number or text, at most two places) as whole cents. */
+export function toCents(amount: number | string): number {
+  const value = typeof amount === 'string' ? Number(amount.trim()) : amount
+  if (!Number.isFinite(value) || value < 0) throw new Error(`not an amount: ${String(amount)}`)
+  const cents = Math.round(value * 100)
+  if (Math.abs(cents - value * 100) > 1e-6) throw new Error(`more than two decimal places: ${String(amount)}`)
+  return cents
+}
+
+/** Whole cents as the API writes amounts: "12400.00". */
+export function money(cents: number): string {
+  return (cents / 100).toFixed(2)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Subject types
+
+export interface SubjectView {
+  /** Display number, shown after "#". */
+  number: number | string
+  /** How notifications name the record: "shipment #1042". */
+  label: Bilingual
+  /** Path in the app that opens the record: /orders/<id>. */
+  link: string
+}
+
+export interface ChargeSubject {
+  /** Number, name and link of the record; null when the record is gone. */
+  describe(db: DB, subjectId: string): SubjectView | null
+  /** Whether the record still waits for its payment (not cancelled, not expired). Absent: always. */
+  payable?(db: DB, subjectId: string): boolean
+  /**
+   * Staff confirmed a receipt and the charge is paid; runs inside the confirming transaction.
+   * May give a sentence added to the payer's notification ("We are now looking for a driver.").
+   */
+  onPaid?(ctx: Ctx, charge: ChargeRow, actor: UserRow): Bilingual | void
+  /** Staff rejected a receipt; the charge can be paid again. Runs inside the same transaction. */
+  onRejected?(ctx: Ctx, charge: ChargeRow, reason: string, actor: UserRow): void
+}
+
+const subjects = new Map<string, ChargeSubject>()
+
+/** Registers a kind of record that charges can belong to (once per type, at module load). */
+export function registerChargeSubject(type: string, subject: ChargeSubject): void {
+  if (subjects.has(type) && subjects.get(type) !== subject) throw new Error(`charge subject ${type} is registered twice`)
+  subjects.set(type, subject)
+}
+
+export function chargeSubject(type: string): ChargeSubject | undefined {
+  return subjects.get(type)
+}
+
+export function describeSubject(db: DB, charge: Pick<ChargeRow, 'subject_type' | 'subject_id'>): SubjectView | null {
+  return subjects.get(charge.subject_type)?.describe(db, charge.subject_id) ?? null
+}
+
+// ---------------------------------------------------------------------------------------------
+// Charges
+
+export interface NewCharge {
+  subject_type: string
+  subject_id: string
+  organization_id: string
+  /** Decimal amount, at most two places. */
+  amount: number | string
+  currency: Currency
+  /** Deadline for the receipt (ISO instant), or null for none. */
+  due_at?: string | null
+  /** Contract period, for charges of a fleet period. */
+  period_start?: string | null
+  period_end?: string | null
+  /** Status to start in: unpaid unless told (seed data writes paid ones). */
+  status?: ChargeStatus
+  /** When it was made; now when absent. */
+  at?: string
+}
+
+/** Records a charge; call it inside the transaction that creates its subject. */
+export function createCharge(db: DB, ctx: Pick<AppContext, 'clock' | 'newId'>, input: NewCharge): ChargeRow {
+  if (!subjects.has(input.subject_type)) throw new Error(`unknown charge subject ${input.subject_type}`)
+  const id = ctx.newId()
+  const at = input.at ?? ctx.clock.iso()
+  const status = input.status ?? 'unpaid'
+  db.prepare(
+    `INSERT INTO charges (id, subject_type, subject_id, organization_id, amount_cents, currency, status, due_at,
+       period_start, period_end, created_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    input.subject_type,
+    input.subject_id,
+    input.organization_id,
+    toCents(input.amount),
+    input.currency,
+    status,
+    input.due_at ?? null,
+    input.period_start ?? null,
+    input.period_end ?? null,
+    at,
+    status === 'paid' ? at : null,
+  )
+  return findCharge(db, id) as ChargeRow
+}
+
+export function findCharge(db: DB, id: string): ChargeRow | undefined {
+  return db.prepare('SELECT * FROM charges WHERE id = ?').get(id) as ChargeRow | undefined
+}
+
+/** The charges of one record, oldest first (one, or one per period). */
+export function chargesOf(db: DB, subjectType: string, subjectId: string): ChargeRow[] {
+  return db
+    .prepare('SELECT * FROM charges WHERE subject_type = ? AND subject_id = ? ORDER BY COALESCE(period_start, created_at), id')
+    .all(subjectType, subjectId) as ChargeRow[]
+}
+
+export function chargeOf(db: DB, subjectType: string, subjectId: string): ChargeRow | undefined {
+  return chargesOf(db, subjectType, subjectId)[0]
+}
+
+/**
+ * Cancels what is still owed for a record that was called off: unpaid charges become void. Charges
+ * with a receipt under review or already paid stay as they are, for staff to settle.
+ */
+export function voidCharges(db: DB, subjectType: string, subjectId: string): number {
+  return db
+    .prepare("UPDATE charges SET status = 'void' WHERE subject_type = ? AND subject_id = ? AND status = 'unpaid'")
+    .run(subjectType, subjectId).changes
+}
+
+/** Removes the charges of a deleted record that never received a receipt; the others stay on file. */
+export function dropUnusedCharges(db: DB, subjectType: string, subjectId: string): void {
+  db.prepare(
+    `DELETE FROM charges WHERE subject_type = ? AND subject_id = ?
+       AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.charge_id = charges.id)`,
+  ).run(subjectType, subjectId)
+}
+
+/** The viewer may hand in a receipt now. */
+export function canPay(db: DB, nowIso: string, charge: ChargeRow, viewer: UserRow): boolean {
+  if (viewer.id !== charge.organization_id || !isActive(viewer)) return false
+  if (charge.status !== 'unpaid') return false
+  if (charge.due_at !== null && charge.due_at <= nowIso) return false
+  return subjects.get(charge.subject_type)?.payable?.(db, charge.subject_id) ?? true
+}
+
+/** The viewer may see the charge: its organisation and staff. */
+export function canSeeCharge(charge: ChargeRow, viewer: UserRow): boolean {
+  return charge.organization_id === viewer.id || isStaff(viewer)
+}
+
+export function paymentsOf(db: DB, chargeId: string): PaymentRow[] {
+  return db.prepare('SELECT * FROM payments WHERE charge_id = ? ORDER BY created_at, id').all(chargeId) as PaymentRow[]
+}
+
+export function receiptRecord(p: PaymentRow) {
+  return {
+    id: p.id,
+    receipt_file_id: p.receipt_file_id,
+    at: p.created_at,
+    status: p.status,
+    reason: p.reason,
+    note: p.note,
+  }
+}
+
+function subjectRef(db: DB, charge: ChargeRow) {
+  const view = describeSubject(db, charge)
+  return view ? { type: charge.subject_type, id: charge.subject_id, number: view.number } : null
+}
+
+/** A charge as the API answers it, for one viewer. */
+export function chargeRecord(db: DB, nowIso: string, charge: ChargeRow, viewer: UserRow) {
+  return {
+    id: charge.id,
+    status: charge.status,
+    amount: money(charge.amount_cents),
+    currency: charge.currency,
+    can_pay: canPay(db, nowIso, charge, viewer),
+    due_at: charge.due_at,
+    period_start: charge.period_start,
+    period_end: charge.period_end,
+    subject: subjectRef(db, charge),
+    payments: paymentsOf(db, charge.id).map(receiptRecord),
+    created_at: charge.created_at,
+    paid_at: charge.paid_at,
+  }
+}
+
+export type ChargeRecord = ReturnType<typeof chargeRecord>
+
+/** A receipt as listed across charges (GET /payments). */
+export function receiptListRecord(db: DB, p: PaymentRow & { organization_name: string | null }) {
+  const charge = findCharge(db, p.charge_id) as ChargeRow
+  return {
+    id: p.id,
+    charge_id: p.charge_id,
+    subject: subjectRef(db, charge),
+    status: p.status,
+    amount: money(charge.amount_cents),
+    currency: charge.currency,
+    at: p.created_at,
+    reason: p.reason,
+    note: p.note,
+    refunded: money(p.refunded_cents),
+    receipt_file_id: p.receipt_file_id,
+    organization: { id: p.organization_id, name: p.organization_name },
+  }
+}

@@ -1,0 +1,182 @@
+// Cargo delivery: the price estimate and drafts, delivery orders from their creation through
+// payment, the driver's steps and delivery with a photo, and the shipments' activity figures.
+import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
+import type { DB } from '../db.ts'
+import { isStaff } from '../http.ts'
+import { orderStatuses } from '../../src/domain/values.ts'
+import { registerChargeSubject } from './charges/ledger.ts'
+import { lastTwelveMonths, monthOf } from './dashboard.ts'
+import { addHistory, findOrder, SUBJECT_TYPE, UNDER_WAY } from './delivery/orders.ts'
+import { deliveryReadRoutes } from './delivery/routes.ts'
+import { seedDelivery } from './delivery/seed.ts'
+import { cancelOrganizationsOrders, deliveryStepRoutes, releaseDriversOrders } from './delivery/steps.ts'
+import { deliveryTexts, shipmentLabel } from './delivery/texts.ts'
+
+registerChargeSubject(SUBJECT_TYPE, {
+  describe(db, id) {
+    const order = findOrder(db, id)
+    return order ? { number: order.number, label: shipmentLabel(order.number), link: `/orders/${order.id}` } : null
+  },
+  payable(db, id) {
+    return findOrder(db, id)?.status === 'pending_payment'
+  },
+  onPaid(ctx, charge, actor) {
+    const now = ctx.clock.iso()
+    const moved = ctx.db
+      .prepare("UPDATE delivery_orders SET status = 'available', updated_at = ? WHERE id = ? AND status = 'pending_payment'")
+      .run(now, charge.subject_id).changes
+    if (!moved) return
+    addHistory(ctx.db, charge.subject_id, 'available', now, actor.id)
+    return deliveryTexts.nowLookingForDriver
+  },
+})
+
+/** Orders counted by status, every status present. */
+function byStatus(db: DB, where: string, args: unknown[]): Record<string, number> {
+  const rows = db
+    .prepare(`SELECT status, COUNT(*) AS count FROM delivery_orders WHERE ${where} GROUP BY status`)
+    .all(...args) as { status: string; count: number }[]
+  const counts: Record<string, number> = Object.fromEntries(orderStatuses.map((s) => [s, 0]))
+  for (const r of rows) counts[r.status] = r.count
+  return counts
+}
+
+/** Counts per Khartoum month of the instants in `column` of the matching orders, over the last year. */
+function perMonth(db: DB, column: 'created_at' | 'taken_at', where: string, args: unknown[], nowMs: number) {
+  // A day of margin before the first month covers the two hours between UTC and Khartoum.
+  const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 86400_000).toISOString()
+  const instants = db
+    .prepare(`SELECT ${column} FROM delivery_orders WHERE ${where} AND ${column} >= ?`)
+    .pluck()
+    .all(...args, since) as string[]
+  const months = new Map<string, number>()
+  for (const at of instants) months.set(monthOf(at), (months.get(monthOf(at)) ?? 0) + 1)
+  return [...months].map(([start, count]) => ({ start, count }))
+}
+
+function shipmentsShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
+  if (isStaff(user)) return { groups: { shipments: byStatus(db, '1 = 1', []) } }
+  if (user.role === 'organization') {
+    return {
+      groups: { shipments: byStatus(db, 'organization_id = ?', [user.id]) },
+      months: perMonth(db, 'created_at', 'organization_id = ?', [user.id], nowMs),
+    }
+  }
+  if (user.role === 'driver') {
+    const shipments = byStatus(db, 'driver_id = ?', [user.id])
+    const available = db
+      .prepare("SELECT COUNT(*) FROM delivery_orders WHERE status = 'available' AND driver_id IS NULL AND category = ?")
+      .pluck()
+      .get(user.delivery_category) as number
+    return {
+      tiles: {
+        available,
+        active: UNDER_WAY.reduce((sum, s) => sum + shipments[s], 0),
+        delivered: shipments.delivered,
+      },
+      groups: { shipments },
+      months: perMonth(db, 'taken_at', 'driver_id = ?', [user.id], nowMs),
+    }
+  }
+  return {}
+}
+
+export const deliveryArea: AreaModule = {
+  name: 'delivery',
+  migrations: [
+    `
+    ALTER TABLE delivery_categories ADD COLUMN per_kg REAL NOT NULL DEFAULT 0;
+
+    CREATE TABLE delivery_orders (
+      id TEXT PRIMARY KEY,
+      number INTEGER NOT NULL UNIQUE,
+      organization_id TEXT NOT NULL REFERENCES users(id),
+      driver_id TEXT REFERENCES users(id),
+      status TEXT NOT NULL,
+      pickup_lat REAL NOT NULL,
+      pickup_lng REAL NOT NULL,
+      pickup_address TEXT NOT NULL DEFAULT '',
+      dropoff_lat REAL NOT NULL,
+      dropoff_lng REAL NOT NULL,
+      dropoff_address TEXT NOT NULL DEFAULT '',
+      category TEXT NOT NULL,
+      weight_kg REAL NOT NULL,
+      quantity INTEGER NOT NULL,
+      content TEXT NOT NULL,
+      distance_km REAL NOT NULL,
+      recipient_name TEXT NOT NULL,
+      recipient_phone TEXT NOT NULL,
+      notes TEXT,
+      fee_cents INTEGER NOT NULL,
+      earns_cents INTEGER NOT NULL,
+      solution_id TEXT,
+      driver_report TEXT,
+      proof_file_id TEXT REFERENCES files(id),
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      taken_at TEXT,
+      delivered_at TEXT
+    );
+    CREATE INDEX delivery_orders_organization ON delivery_orders(organization_id, created_at);
+    CREATE INDEX delivery_orders_driver ON delivery_orders(driver_id, status);
+    CREATE INDEX delivery_orders_board ON delivery_orders(status, category, created_at);
+
+    CREATE TABLE delivery_history (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_id TEXT NOT NULL REFERENCES delivery_orders(id) ON DELETE CASCADE,
+      status TEXT NOT NULL,
+      reason TEXT,
+      at TEXT NOT NULL,
+      actor_id TEXT REFERENCES users(id)
+    );
+    CREATE INDEX delivery_history_order ON delivery_history(order_id, at);
+
+    CREATE TABLE delivery_drafts (
+      code TEXT PRIMARY KEY,
+      kind TEXT NOT NULL,
+      data TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      expires_at TEXT NOT NULL
+    );
+    `,
+  ],
+
+  seed: seedDelivery,
+
+  routes(api) {
+    deliveryReadRoutes(api)
+    deliveryStepRoutes(api)
+  },
+
+  canReadFile(db, file, user) {
+    if (file.purpose === 'delivery_photo') {
+      return Boolean(
+        db
+          .prepare('SELECT 1 FROM delivery_orders WHERE proof_file_id = ? AND (organization_id = ? OR driver_id = ?)')
+          .get(file.id, user.id, user.id),
+      )
+    }
+    if (file.purpose === 'receipt') {
+      return Boolean(
+        db
+          .prepare(
+            `SELECT 1 FROM payments p
+               JOIN charges ch ON ch.id = p.charge_id AND ch.subject_type = ?
+               JOIN delivery_orders o ON o.id = ch.subject_id
+              WHERE p.receipt_file_id = ? AND (o.organization_id = ? OR o.driver_id = ?)`,
+          )
+          .get(SUBJECT_TYPE, file.id, user.id, user.id),
+      )
+    }
+    return false
+  },
+
+  onUserDeleted(db, userId, ctx) {
+    releaseDriversOrders(db, ctx, userId)
+    cancelOrganizationsOrders(db, ctx, userId)
+  },
+
+  dashboard(db, user, ctx) {
+    return shipmentsShare(db, user, ctx.clock.ms())
+  },
+}

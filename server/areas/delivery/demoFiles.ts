@@ -1,0 +1,99 @@
+// Small files for the demo data, drawn in code so the repository holds no binary samples: a PNG
+// photo of a parcel at a door (delivery photos) and a one-page PDF bank receipt.
+import { deflateSync } from 'node:zlib'
+
+const crcTable = (() => {
+  const table = new Uint32Array(256)
+  for (let n = 0; n < 256; n++) {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    table[n] = c >>> 0
+  }
+  return table
+})()
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'ascii')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  return Buffer.concat([head, data, crc])
+}
+
+type Rgb = [number, number, number]
+
+/** A 320 × 240 picture: a wall and floor, a door, and a taped cardboard box in front of it. */
+export function demoPhotoPng(): Uint8Array {
+  const width = 320
+  const height = 240
+  const pixel = (x: number, y: number): Rgb => {
+    const inBox = (x0: number, y0: number, x1: number, y1: number) => x >= x0 && x < x1 && y >= y0 && y < y1
+    if (inBox(100, 130, 220, 205)) {
+      if (inBox(155, 130, 165, 205)) return [196, 170, 120] // tape
+      const shade = y < 150 ? 20 : 0
+      return [166 + shade, 118 + shade, 66 + shade] // box
+    }
+    if (inBox(100, 205, 225, 212)) return [90, 80, 70] // shadow
+    if (inBox(200, 40, 280, 200)) return inBox(262, 115, 270, 123) ? [210, 180, 60] : [110, 70, 40] // door
+    if (y >= 200) return [150 - (y - 200), 140 - (y - 200), 128 - (y - 200)] // floor
+    const light = Math.round(40 * (1 - y / 200))
+    return [200 + light / 2, 196 + light / 2, 186 + light / 2] // wall
+  }
+  const rows = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const start = y * (width * 3 + 1)
+    rows[start] = 0
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(x, y)
+      rows[start + 1 + x * 3] = r
+      rows[start + 2 + x * 3] = g
+      rows[start + 3 + x * 3] = b
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bits per sample
+  header[9] = 2 // RGB
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return new Uint8Array(
+    Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', new Uint8Array(0))]),
+  )
+}
+
+function pdfText(text: string): string {
+  return text.replace(/[\\()]/g, (ch) => `\\${ch}`)
+}
+
+/** A one-page PDF receipt with the given lines (Latin text). */
+export function demoReceiptPdf(lines: readonly string[]): Uint8Array {
+  const stream = [
+    'BT /F1 16 Tf 56 780 Td (Bank transfer receipt) Tj ET',
+    ...lines.map((line, i) => `BT /F1 11 Tf 56 ${740 - i * 20} Td (${pdfText(line)}) Tj ET`),
+  ].join('\n')
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`,
+  ]
+  let out = '%PDF-1.4\n'
+  const offsets: number[] = []
+  objects.forEach((body, i) => {
+    offsets.push(Buffer.byteLength(out, 'latin1'))
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`
+  })
+  const xref = Buffer.byteLength(out, 'latin1')
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return new Uint8Array(Buffer.from(out, 'latin1'))
+}

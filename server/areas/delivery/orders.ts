@@ -1,0 +1,203 @@
+// Delivery orders as stored and as answered: who may see an order, which steps each viewer may take
+// in each status, and the record with its charge, history and parties.
+import type { AppContext, UserRow } from '../../context.ts'
+import type { DB } from '../../db.ts'
+import { isActive, isStaff } from '../../http.ts'
+import type { DeliveryCategory, OrderContent, OrderStatus } from '../../../src/domain/values.ts'
+import { chargeOf, chargeRecord, money } from '../charges/ledger.ts'
+
+export const SUBJECT_TYPE = 'delivery'
+
+/** Statuses in which a driver is working on the order. */
+export const UNDER_WAY: readonly OrderStatus[] = ['taken', 'processing', 'shipped']
+
+export interface OrderRow {
+  id: string
+  number: number
+  organization_id: string
+  driver_id: string | null
+  status: OrderStatus
+  pickup_lat: number
+  pickup_lng: number
+  pickup_address: string
+  dropoff_lat: number
+  dropoff_lng: number
+  dropoff_address: string
+  category: DeliveryCategory
+  weight_kg: number
+  quantity: number
+  content: OrderContent
+  distance_km: number
+  recipient_name: string
+  recipient_phone: string
+  notes: string | null
+  fee_cents: number
+  earns_cents: number
+  solution_id: string | null
+  driver_report: string | null
+  proof_file_id: string | null
+  created_at: string
+  updated_at: string
+  taken_at: string | null
+  delivered_at: string | null
+}
+
+export function findOrder(db: DB, id: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM delivery_orders WHERE id = ?').get(id) as OrderRow | undefined
+}
+
+// ---------------------------------------------------------------------------------------------
+// Viewers and their steps
+
+/**
+ * How the viewer stands to the order: the organisation that ordered it, the driver who carries it,
+ * a driver who could take it (available, of the driver's vehicle type), staff, or nobody.
+ */
+export type Relation = 'owner' | 'driver' | 'candidate' | 'staff' | null
+
+export function relationOf(order: OrderRow, user: UserRow): Relation {
+  if (isStaff(user)) return 'staff'
+  if (order.organization_id === user.id) return 'owner'
+  if (order.driver_id !== null && order.driver_id === user.id) return 'driver'
+  if (
+    user.role === 'driver' &&
+    isActive(user) &&
+    order.status === 'available' &&
+    order.driver_id === null &&
+    order.category === user.delivery_category
+  ) {
+    return 'candidate'
+  }
+  return null
+}
+
+export type Action = 'take' | 'advance' | 'deliver' | 'report' | 'assign' | 'release' | 'cancel' | 'delete'
+
+/** The steps each kind of viewer may take, by the order's status. */
+const steps: Record<Exclude<Relation, null>, Partial<Record<OrderStatus, readonly Action[]>>> = {
+  owner: {
+    pending_payment: ['cancel'],
+    available: ['cancel'],
+  },
+  driver: {
+    taken: ['advance', 'report'],
+    processing: ['advance', 'report'],
+    shipped: ['deliver', 'report'],
+  },
+  candidate: {
+    available: ['take'],
+  },
+  staff: {
+    pending_payment: ['cancel'],
+    available: ['assign', 'cancel'],
+    taken: ['release', 'cancel'],
+    processing: ['release', 'cancel'],
+    shipped: ['release', 'cancel'],
+    cancelled: ['delete'],
+  },
+}
+
+export function actionsFor(order: OrderRow, relation: Relation): Action[] {
+  if (!relation) return []
+  return [...(steps[relation][order.status] ?? [])]
+}
+
+/** Whether this kind of viewer has the step in some status (else asking for it is not allowed at all). */
+export function everAllowed(relation: Relation, action: Action): boolean {
+  if (!relation) return false
+  return Object.values(steps[relation]).some((list) => list?.includes(action))
+}
+
+// ---------------------------------------------------------------------------------------------
+// History
+
+export interface HistoryRow {
+  status: OrderStatus
+  reason: string | null
+  at: string
+}
+
+export function addHistory(
+  db: DB,
+  orderId: string,
+  status: OrderStatus,
+  at: string,
+  actorId: string | null,
+  reason: string | null = null,
+): void {
+  db.prepare('INSERT INTO delivery_history (order_id, status, reason, at, actor_id) VALUES (?, ?, ?, ?, ?)').run(
+    orderId,
+    status,
+    reason,
+    at,
+    actorId,
+  )
+}
+
+function historyOf(db: DB, orderId: string): HistoryRow[] {
+  return db
+    .prepare('SELECT status, reason, at FROM delivery_history WHERE order_id = ? ORDER BY at, id')
+    .all(orderId) as HistoryRow[]
+}
+
+// ---------------------------------------------------------------------------------------------
+// The record
+
+interface Party {
+  id: string
+  name: string
+  organization_name: string | null
+  phone: string | null
+}
+
+function party(db: DB, id: string | null): Party | undefined {
+  if (!id) return undefined
+  return db.prepare('SELECT id, name, organization_name, phone FROM users WHERE id = ?').get(id) as Party | undefined
+}
+
+/**
+ * The order as `viewer` sees it. The organisation sees its price (`fee`), the driver the pay
+ * (`earns`), staff both; a shipment covered by a solution shows no price to its organisation.
+ * A driver who may take the order but does not carry it yet sees no names or phone numbers.
+ */
+export function orderRecord(ctx: Pick<AppContext, 'db' | 'clock'>, order: OrderRow, viewer: UserRow) {
+  const { db } = ctx
+  const relation = relationOf(order, viewer)
+  const seesPrice = (relation === 'owner' && order.solution_id === null) || relation === 'staff'
+  const seesPay = relation === 'driver' || relation === 'candidate' || relation === 'staff'
+  const seesPeople = relation !== 'candidate'
+  const org = party(db, order.organization_id)
+  const driver = party(db, order.driver_id)
+  const charge = relation === 'owner' || relation === 'staff' ? chargeOf(db, SUBJECT_TYPE, order.id) : undefined
+  return {
+    id: order.id,
+    number: order.number,
+    status: order.status,
+    pickup: { lat: order.pickup_lat, lng: order.pickup_lng, address: order.pickup_address },
+    dropoff: { lat: order.dropoff_lat, lng: order.dropoff_lng, address: order.dropoff_address },
+    category: order.category,
+    weight_kg: order.weight_kg,
+    quantity: order.quantity,
+    content: order.content,
+    distance_km: order.distance_km,
+    recipient_name: seesPeople ? order.recipient_name : null,
+    recipient_phone: seesPeople ? order.recipient_phone : null,
+    organization:
+      org && seesPeople ? { id: org.id, name: org.organization_name || org.name, phone: org.phone } : null,
+    driver: driver ? { id: driver.id, name: driver.name, phone: driver.phone } : null,
+    notes: seesPeople ? order.notes : null,
+    fee: seesPrice ? money(order.fee_cents) : null,
+    earns: seesPay && order.earns_cents > 0 ? money(order.earns_cents) : null,
+    currency: 'SDG' as const,
+    solution_id: relation === 'owner' || relation === 'staff' ? order.solution_id : null,
+    driver_report: order.driver_report,
+    proof_file_id: order.proof_file_id,
+    charge: charge ? chargeRecord(db, ctx.clock.iso(), charge, viewer) : null,
+    actions: actionsFor(order, relation),
+    history: historyOf(db, order.id),
+    created_at: order.created_at,
+    updated_at: order.updated_at,
+  }
+}
+
+export type OrderRecord = ReturnType<typeof orderRecord>

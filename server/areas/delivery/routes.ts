@@ -1,0 +1,273 @@
+// Delivery endpoints that read and create: the public categories, estimate and drafts, placing an
+// order, and the order lists and detail.
+import { z } from 'zod'
+import type { Api, UserRow } from '../../context.ts'
+import type { DB } from '../../db.ts'
+import {
+  activeOnly,
+  auth,
+  body,
+  idParam,
+  invalid,
+  isStaff,
+  notFound,
+  ok,
+  pageParams,
+  paged,
+  readJson,
+  roles,
+  userOf,
+  validate,
+  type C,
+} from '../../http.ts'
+import { idempotent } from '../../idempotency.ts'
+import { newToken } from '../../secrets.ts'
+import { normalizePhone } from '../../../src/domain/phone.ts'
+import { draftBody, estimateBody, orderBody } from '../../../src/domain/rules.ts'
+import { orderStatuses } from '../../../src/domain/values.ts'
+import { createCharge, money } from '../charges/ledger.ts'
+import { commissionCents } from '../charges/earnings.ts'
+import { isCovered } from './cover.ts'
+import { addHistory, findOrder, orderRecord, relationOf, SUBJECT_TYPE, type OrderRow } from './orders.ts'
+import { findCategory, listCategories, quote, type CategoryRow } from './pricing.ts'
+import { deliveryTexts } from './texts.ts'
+
+const DRAFT_DAYS = 30
+const FIRST_NUMBER = 1001
+
+const blankToAbsent = (v: unknown) => (v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v)
+
+/** Staff place orders for an organisation, and may bind them to a solution that pays for them. */
+const staffOrderBody = orderBody.extend({
+  organization_id: z.string().length(26),
+  solution_id: z.preprocess(blankToAbsent, z.string().length(26).optional()),
+})
+
+function categoryFor(db: DB, code: string, weightKg: number): CategoryRow {
+  const category = findCategory(db, code)
+  if (!category) throw invalid({ category: 'invalid_value' })
+  if (weightKg > category.max_weight_kg) throw invalid({ weight_kg: 'too_heavy' }, deliveryTexts.tooHeavy)
+  return category
+}
+
+function categoryRecord(row: CategoryRow, lang: 'ar' | 'en') {
+  return {
+    code: row.code,
+    name: lang === 'en' ? row.name_en : row.name_ar,
+    name_ar: row.name_ar,
+    name_en: row.name_en,
+    max_weight_kg: row.max_weight_kg,
+    base_fee: money(Math.round(row.base_fee * 100)),
+    per_km: money(Math.round(row.per_km * 100)),
+    per_kg: money(Math.round(row.per_kg * 100)),
+    min_fee: money(Math.round(row.min_fee * 100)),
+    currency: 'SDG',
+  }
+}
+
+function like(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+}
+
+/** The conditions of GET /delivery-orders: whose orders, then the filters of the query. */
+function listConditions(c: C, user: UserRow): { where: string[]; args: unknown[] } {
+  const where: string[] = []
+  const args: unknown[] = []
+  if (user.role === 'organization') {
+    where.push('o.organization_id = ?')
+    args.push(user.id)
+  } else if (user.role === 'driver') {
+    where.push('o.driver_id = ?')
+    args.push(user.id)
+  }
+  const status = c.req.query('status')?.trim()
+  if (status) {
+    if (!(orderStatuses as readonly string[]).includes(status)) throw invalid({ status: 'invalid_value' })
+    where.push('o.status = ?')
+    args.push(status)
+  }
+  const q = c.req.query('q')?.trim()
+  if (q) {
+    if (q.length > 100) throw invalid({ q: 'too_big' })
+    const number = q.replace(/^#/, '')
+    const phone = normalizePhone(q)
+    const text = like(q)
+    const esc = "ESCAPE '\\'"
+    where.push(
+      `(CAST(o.number AS TEXT) LIKE ? ${esc} OR o.recipient_name LIKE ? ${esc} OR o.recipient_phone LIKE ? ${esc}
+        OR org.name LIKE ? ${esc} OR org.organization_name LIKE ? ${esc} OR org.phone LIKE ? ${esc}
+        OR drv.name LIKE ? ${esc} OR drv.phone LIKE ? ${esc}
+        OR (? IS NOT NULL AND (o.recipient_phone = ? OR org.phone = ? OR drv.phone = ?)))`,
+    )
+    args.push(`${number.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`, text, text, text, text, text, text, text)
+    args.push(phone, phone, phone, phone)
+  }
+  // Orders with a problem reported by their driver.
+  if (c.req.query('reports')?.trim()) where.push('o.driver_report IS NOT NULL')
+  // Orders that wait for a driver with nobody on them.
+  if (c.req.query('unclaimed')?.trim()) where.push("o.status = 'available' AND o.driver_id IS NULL")
+  return { where, args }
+}
+
+function listOrders(c: C, user: UserRow, where: string[], args: unknown[], order: string) {
+  const ctx = c.var.ctx
+  const params = pageParams(c)
+  const from = `FROM delivery_orders o
+    LEFT JOIN users org ON org.id = o.organization_id
+    LEFT JOIN users drv ON drv.id = o.driver_id
+    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
+  const total = ctx.db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+  const rows = ctx.db
+    .prepare(`SELECT o.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...args, params.perPage, params.offset) as OrderRow[]
+  return paged(c, rows.map((r) => orderRecord(ctx, r, user)), total, params)
+}
+
+export function deliveryReadRoutes(api: Api): void {
+  api.get('/public/delivery-categories', (c) =>
+    ok(
+      c,
+      listCategories(c.var.ctx.db).map((row) => categoryRecord(row, c.var.lang)),
+    ),
+  )
+
+  api.post('/public/delivery-estimate', async (c) => {
+    const { db } = c.var.ctx
+    const input = await body(c, estimateBody)
+    const category = categoryFor(db, input.category, input.weight_kg)
+    const q = quote(category, input.pickup, input.dropoff, input.weight_kg)
+    return ok(c, {
+      fee: money(q.fee_cents),
+      currency: 'SDG',
+      distance_km: q.distance_km,
+      category: category.code,
+      weight_kg: input.weight_kg,
+      max_weight_kg: category.max_weight_kg,
+    })
+  })
+
+  api.post('/public/drafts', async (c) => {
+    const ctx = c.var.ctx
+    const input = await body(c, draftBody)
+    const code = newToken(9)
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM delivery_drafts WHERE expires_at <= ?').run(ctx.clock.iso())
+      ctx.db
+        .prepare('INSERT INTO delivery_drafts (code, kind, data, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(code, input.kind, JSON.stringify(input.data), ctx.clock.iso(), ctx.clock.isoIn(DRAFT_DAYS * 86400))
+    })()
+    return ok(c, { code, kind: input.kind }, 201)
+  })
+
+  api.get('/drafts/:code', auth, (c) => {
+    const { db, clock } = c.var.ctx
+    const code = c.req.param('code')
+    if (!/^[\w-]{8,64}$/.test(code)) throw notFound()
+    const data = db
+      .prepare('SELECT data FROM delivery_drafts WHERE code = ? AND expires_at > ?')
+      .pluck()
+      .get(code, clock.iso()) as string | undefined
+    if (data === undefined) throw notFound()
+    return ok(c, JSON.parse(data))
+  })
+
+  api.post('/delivery-orders', auth, activeOnly, roles('organization', 'admin', 'employee'), idempotent(), async (c) => {
+    const ctx = c.var.ctx
+    const { db, clock } = ctx
+    const user = userOf(c)
+    const raw = await readJson(c)
+    const staff = isStaff(user)
+    const input = staff ? validate(staffOrderBody, raw) : { ...validate(orderBody, raw), organization_id: user.id }
+    const solutionId = staff ? ((input as z.output<typeof staffOrderBody>).solution_id ?? null) : null
+
+    if (staff) {
+      const org = db
+        .prepare("SELECT 1 FROM users WHERE id = ? AND role = 'organization' AND deleted_at IS NULL")
+        .get(input.organization_id)
+      if (!org) throw invalid({ organization_id: 'invalid_value' })
+      if (solutionId && !isCovered(db, { solutionId, organizationId: input.organization_id })) {
+        throw invalid({ solution_id: 'invalid_value' }, deliveryTexts.noSolution)
+      }
+    }
+    const category = categoryFor(db, input.category, input.weight_kg)
+    const price = quote(category, input.pickup, input.dropoff, input.weight_kg)
+    const earns = price.fee_cents - commissionCents(db, SUBJECT_TYPE, price.fee_cents)
+
+    const id = ctx.newId()
+    db.transaction(() => {
+      const now = clock.iso()
+      const number = db.prepare('SELECT COALESCE(MAX(number) + 1, ?) FROM delivery_orders').pluck().get(FIRST_NUMBER)
+      const status = solutionId ? 'available' : 'pending_payment'
+      db.prepare(
+        `INSERT INTO delivery_orders (id, number, organization_id, status, pickup_lat, pickup_lng, pickup_address,
+           dropoff_lat, dropoff_lng, dropoff_address, category, weight_kg, quantity, content, distance_km,
+           recipient_name, recipient_phone, notes, fee_cents, earns_cents, solution_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        number,
+        input.organization_id,
+        status,
+        input.pickup.lat,
+        input.pickup.lng,
+        input.pickup.address ?? '',
+        input.dropoff.lat,
+        input.dropoff.lng,
+        input.dropoff.address ?? '',
+        category.code,
+        input.weight_kg,
+        input.quantity,
+        input.content,
+        price.distance_km,
+        input.recipient_name,
+        input.recipient_phone,
+        input.notes ?? null,
+        price.fee_cents,
+        earns,
+        solutionId,
+        now,
+        now,
+      )
+      addHistory(db, id, status, now, user.id)
+      if (!solutionId) {
+        createCharge(db, ctx, {
+          subject_type: SUBJECT_TYPE,
+          subject_id: id,
+          organization_id: input.organization_id,
+          amount: money(price.fee_cents),
+          currency: 'SDG',
+          // A shipment waits for its payment without a deadline: nothing is held for it meanwhile.
+          due_at: null,
+          at: now,
+        })
+      }
+    })()
+    return ok(c, orderRecord(ctx, findOrder(db, id) as OrderRow, user), 201)
+  })
+
+  api.get('/delivery-orders', auth, activeOnly, roles('organization', 'driver', 'admin', 'employee'), (c) => {
+    const user = userOf(c)
+    const { where, args } = listConditions(c, user)
+    return listOrders(c, user, where, args, 'o.created_at DESC, o.id DESC')
+  })
+
+  // The job board: orders waiting for a driver of the driver's vehicle type, longest waiting first.
+  api.get('/delivery-orders/available', auth, activeOnly, roles('driver', 'admin', 'employee'), (c) => {
+    const user = userOf(c)
+    const where = ["o.status = 'available'", 'o.driver_id IS NULL']
+    const args: unknown[] = []
+    if (user.role === 'driver') {
+      where.push('o.category = ?')
+      args.push(user.delivery_category)
+    }
+    return listOrders(c, user, where, args, 'o.created_at ASC, o.id ASC')
+  })
+
+  api.get('/delivery-orders/:id', auth, activeOnly, (c) => {
+    const ctx = c.var.ctx
+    const user = userOf(c)
+    const order = findOrder(ctx.db, idParam(c))
+    if (!order || !relationOf(order, user)) throw notFound()
+    return ok(c, orderRecord(ctx, order, user))
+  })
+}

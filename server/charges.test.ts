@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { recordEarning } from './areas/charges/earnings.ts'
+import { createCharge, registerChargeSubject, type ChargeRow } from './areas/charges/ledger.ts'
+import { fakeFile, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
+
+interface Charge {
+  id: string
+  status: string
+  amount: string
+  can_pay: boolean
+  subject: { type: string; id: string; number: number | string } | null
+  payments: { receipt_file_id: string; status: string; reason: string | null; note: string | null }[]
+}
+
+interface Receipt {
+  id: string
+  status: string
+  reason: string | null
+  subject: { type: string; number: number } | null
+  organization: { name: string }
+}
+
+let server: TestServer
+let org: string
+let company: string
+let driver: string
+let staff: string
+
+beforeEach(async () => {
+  server = makeServer()
+  ;[org, company, driver, staff] = await Promise.all(
+    ['org@demo.test', 'company@demo.test', 'driver@demo.test', 'employee@demo.test'].map((e) => server.login(e)),
+  )
+})
+afterEach(() => server.dispose())
+
+const userId = (email: string) =>
+  server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as string
+
+const shipment = {
+  pickup: { lat: 15.5, lng: 32.5 },
+  dropoff: { lat: 15.6, lng: 32.5 },
+  weight_kg: 100,
+  category: 'car',
+  recipient_name: 'Salma Osman',
+  recipient_phone: '0912399901',
+}
+
+async function newOrder(token = org) {
+  return (await server.json<{ data: { id: string; number: number; charge: Charge } }>('POST', '/delivery-orders', {
+    token,
+    body: shipment,
+    status: 201,
+  })).data
+}
+
+function receiptForm(bytes: Uint8Array | null = fakeFile('pdf'), note?: string): FormData {
+  const form = new FormData()
+  if (bytes) form.set('receipt', new Blob([bytes as BlobPart]), 'receipt.pdf')
+  if (note !== undefined) form.set('note', note)
+  return form
+}
+
+const pay = (chargeId: string, form: FormData, token = org, key?: string) =>
+  server.call('POST', `/charges/${chargeId}/payments`, { token, raw: form, headers: key ? { 'Idempotency-Key': key } : {} })
+
+const charge = async (id: string, token = org) => (await server.json<{ data: Charge }>('GET', `/charges/${id}`, { token })).data
+
+async function uploadedReceipt() {
+  const order = await newOrder()
+  expect((await pay(order.charge.id, receiptForm())).status).toBe(201)
+  const waiting = await server.json<Paged<Receipt & { charge_id: string }>>('GET', '/payments?status=uploaded', {
+    token: staff,
+  })
+  const receipt = waiting.data.find((r) => r.charge_id === order.charge.id)!
+  return { order, receipt }
+}
+
+const errorOf = async (res: Response) => ((await res.json()) as ErrorAnswer).error
+
+describe('handing in a receipt', () => {
+  it('puts the charge under review and lists the receipt on it', async () => {
+    const order = await newOrder()
+    const res = await pay(order.charge.id, receiptForm(fakeFile('jpg'), '  Transfer from Bank of Khartoum  '))
+    expect(res.status).toBe(201)
+    const after = await charge(order.charge.id)
+    expect(after).toMatchObject({ status: 'processing', can_pay: false })
+    expect(after.payments).toEqual([
+      expect.objectContaining({ status: 'uploaded', reason: null, note: 'Transfer from Bank of Khartoum' }),
+    ])
+    const seen = await server.json<{ data: { charge: Charge } }>('GET', `/delivery-orders/${order.id}`, { token: org })
+    expect(seen.data.charge.status).toBe('processing')
+  })
+
+  it('refuses a second receipt while the first is being checked', async () => {
+    const order = await newOrder()
+    await pay(order.charge.id, receiptForm())
+    const again = await pay(order.charge.id, receiptForm())
+    expect(again.status).toBe(409)
+    expect((await charge(order.charge.id)).payments).toHaveLength(1)
+  })
+
+  it('stores one receipt for a repeated key and answers the same', async () => {
+    const order = await newOrder()
+    const first = await pay(order.charge.id, receiptForm(), org, 'r-1')
+    const second = await pay(order.charge.id, receiptForm(), org, 'r-1')
+    expect(second.status).toBe(201)
+    expect(second.headers.get('idempotent-replayed')).toBe('true')
+    expect(await second.json()).toEqual(await first.json())
+    expect((await charge(order.charge.id)).payments).toHaveLength(1)
+  })
+
+  it.each([
+    ['no file', receiptForm(null), 'invalid_type'],
+    ['a GIF', receiptForm(fakeFile('gif')), 'file_type'],
+  ])('refuses %s under the receipt field and keeps the charge payable', async (_name, form, code) => {
+    const order = await newOrder()
+    const res = await pay(order.charge.id, form)
+    expect(res.status).toBe(422)
+    expect((await errorOf(res)).fields).toEqual({ receipt: code })
+    expect((await charge(order.charge.id)).can_pay).toBe(true)
+  })
+
+  it('hides the charge from other organisations and lets only the payer upload', async () => {
+    const order = await newOrder()
+    expect((await pay(order.charge.id, receiptForm(), company)).status).toBe(404)
+    expect((await server.call('GET', `/charges/${order.charge.id}`, { token: company })).status).toBe(404)
+    expect((await pay(order.charge.id, receiptForm(), staff)).status).toBe(409)
+  })
+
+  it('lets the payer, the order’s driver and staff open the receipt, nobody else', async () => {
+    const { order, receipt } = await uploadedReceipt()
+    const { data } = await server.json<{ data: Charge }>('GET', `/charges/${order.charge.id}`, { token: org })
+    const file = data.payments[0].receipt_file_id
+    await server.json('POST', `/payments/${receipt.id}/confirm`, { token: staff, body: {} })
+    await server.json('POST', `/delivery-orders/${order.id}/take`, { token: driver })
+    for (const [token, status] of [
+      [org, 200],
+      [driver, 200],
+      [staff, 200],
+      [company, 403],
+    ] as const) {
+      expect((await server.call('GET', `/files/${file}`, { token })).status).toBe(status)
+    }
+  })
+})
+
+describe('staff verdict', () => {
+  it('confirming pays the charge and puts the order on the job board', async () => {
+    const { order, receipt } = await uploadedReceipt()
+    const res = await server.json<{ data: Receipt }>('POST', `/payments/${receipt.id}/confirm`, { token: staff, body: {} })
+    expect(res.data.status).toBe('confirmed')
+    expect(await charge(order.charge.id)).toMatchObject({ status: 'paid', can_pay: false })
+    const seen = await server.json<{ data: { status: string; history: { status: string }[] } }>(
+      'GET',
+      `/delivery-orders/${order.id}`,
+      { token: org },
+    )
+    expect(seen.data.status).toBe('available')
+    expect(seen.data.history.at(-1)?.status).toBe('available')
+    const board = await server.json<Paged<{ id: string }>>('GET', '/delivery-orders/available?per_page=50', { token: driver })
+    expect(board.data.map((o) => o.id)).toContain(order.id)
+
+    const again = await server.call('POST', `/payments/${receipt.id}/confirm`, { token: staff, body: {} })
+    expect(again.status).toBe(409)
+  })
+
+  it('rejecting makes the charge payable again, with the reason on the receipt', async () => {
+    const { order, receipt } = await uploadedReceipt()
+    await server.json('POST', `/payments/${receipt.id}/reject`, { token: staff, body: { reason: 'Amount is short' } })
+    const after = await charge(order.charge.id)
+    expect(after).toMatchObject({ status: 'unpaid', can_pay: true })
+    expect(after.payments[0]).toMatchObject({ status: 'rejected', reason: 'Amount is short' })
+    expect((await pay(order.charge.id, receiptForm(fakeFile('png')))).status).toBe(201)
+  })
+
+  it.each([
+    ['confirm', {}],
+    ['reject', { reason: 'No' }],
+  ])('tells the organisation when staff %s, in both languages, linking to the order', async (verdict, payload) => {
+    const { order, receipt } = await uploadedReceipt()
+    await server.json('POST', `/payments/${receipt.id}/${verdict}`, { token: staff, body: payload })
+    for (const lang of ['en', 'ar']) {
+      const notes = await server.json<Paged<{ text: string; link: string }>>('GET', '/notifications', {
+        token: org,
+        headers: { 'accept-language': lang },
+      })
+      expect(notes.data[0].link).toBe(`/orders/${order.id}`)
+      expect(notes.data[0].text).toContain(String(order.number))
+    }
+  })
+
+  it('is for staff only, and a rejection needs a reason', async () => {
+    const { receipt } = await uploadedReceipt()
+    expect((await server.call('POST', `/payments/${receipt.id}/confirm`, { token: org, body: {} })).status).toBe(403)
+    const res = await server.call('POST', `/payments/${receipt.id}/reject`, { token: staff, body: { reason: ' ' } })
+    expect((await errorOf(res)).fields).toEqual({ reason: 'too_small' })
+  })
+})
+
+describe('lists', () => {
+  it('shows staff every organisation’s waiting receipts and each organisation only its own', async () => {
+    const mine = await uploadedReceipt()
+    const theirs = await newOrder(company)
+    await pay(theirs.charge.id, receiptForm(), company)
+    const waiting = await server.json<Paged<Receipt>>('GET', '/payments?status=uploaded', { token: staff })
+    const names = new Set(waiting.data.map((r) => r.organization.name))
+    expect(names).toEqual(new Set(['Nile Hope Organization', 'Sahel Trading Company']))
+    const own = await server.json<Paged<Receipt>>('GET', '/payments?per_page=100', { token: org })
+    expect(own.data.every((r) => r.organization.name === 'Nile Hope Organization')).toBe(true)
+    expect(own.data.map((r) => r.id)).toContain(mine.receipt.id)
+  })
+
+  it('pages the organisation’s charges with what each is for', async () => {
+    const order = await newOrder()
+    const page = await server.json<Paged<Charge>>('GET', '/charges?per_page=2', { token: org })
+    expect(page.meta).toMatchObject({ per_page: 2, page: 1 })
+    expect(page.meta.total).toBeGreaterThan(2)
+    expect(page.data[0].subject).toEqual({ type: 'delivery', id: order.id, number: order.number })
+    const unpaid = await server.json<Paged<Charge>>('GET', '/charges?status=unpaid&per_page=100', { token: org })
+    expect(unpaid.data.every((c) => c.status === 'unpaid')).toBe(true)
+  })
+
+  it('counts bills and receipts under review on the organisation’s dashboard', async () => {
+    const tiles = async () =>
+      (await server.json<{ data: { tiles: Record<string, number> } }>('GET', '/me/dashboard', { token: org })).data.tiles
+    const before = await tiles()
+    const order = await newOrder()
+    expect((await tiles()).bills_to_pay).toBe(before.bills_to_pay + 1)
+    await pay(order.charge.id, receiptForm())
+    expect(await tiles()).toMatchObject({
+      bills_to_pay: before.bills_to_pay,
+      receipts_checking: before.receipts_checking + 1,
+    })
+  })
+})
+
+describe('other kinds of charge', () => {
+  const paidSubjects: string[] = []
+  registerChargeSubject('probe', {
+    describe: (_db, id) => ({ number: 'P-1', label: { en: 'probe P-1', ar: 'التجربة P-1' }, link: `/probe/${id}` }),
+    onPaid: (_ctx, c: ChargeRow) => {
+      paidSubjects.push(c.subject_id)
+      return { en: 'Probe started.', ar: 'بدأت التجربة.' }
+    },
+  })
+
+  it('runs the subject’s own hook when staff confirm, and respects the deadline', async () => {
+    const { db, clock, newId } = server.ctx
+    const orgId = userId('org@demo.test')
+    const soon = createCharge(db, { clock, newId }, {
+      subject_type: 'probe',
+      subject_id: 'subject-1',
+      organization_id: orgId,
+      amount: '150.50',
+      currency: 'USD',
+      due_at: clock.isoIn(3600),
+    })
+    expect(await charge(soon.id)).toMatchObject({ amount: '150.50', can_pay: true, subject: { type: 'probe', number: 'P-1' } })
+    expect((await pay(soon.id, receiptForm())).status).toBe(201)
+    const receipt = (await server.json<Paged<Receipt & { charge_id: string }>>('GET', '/payments?status=uploaded', { token: staff }))
+      .data.find((r) => r.charge_id === soon.id)!
+    await server.json('POST', `/payments/${receipt.id}/confirm`, { token: staff, body: {} })
+    expect(paidSubjects).toContain('subject-1')
+    const note = await server.json<Paged<{ text: string; link: string }>>('GET', '/notifications', {
+      token: org,
+      headers: { 'accept-language': 'en' },
+    })
+    expect(note.data[0]).toMatchObject({ link: '/probe/subject-1', text: 'Your payment for probe P-1 is confirmed. Probe started.' })
+
+    const late = createCharge(db, { clock, newId }, {
+      subject_type: 'probe',
+      subject_id: 'subject-2',
+      organization_id: orgId,
+      amount: 10,
+      currency: 'USD',
+      due_at: clock.isoIn(60),
+    })
+    await server.json('POST', '/dev/clock', { body: { advance_seconds: 120 } })
+    org = await server.login('org@demo.test')
+    expect((await charge(late.id)).can_pay).toBe(false)
+    expect((await pay(late.id, receiptForm())).status).toBe(409)
+  })
+
+  it('totals what is owed per currency, leaving out what was paid out', async () => {
+    const { db, clock } = server.ctx
+    const partner = userId('partner@demo.test')
+    const base = { user_id: partner, source: 'rental', currency: 'USD' as const }
+    recordEarning(db, { clock }, { ...base, subject_id: 'b-1', number: 'B-1', gross: 100 })
+    recordEarning(db, { clock }, { ...base, subject_id: 'b-2', number: 'B-2', gross: 50, paid_out: true })
+    recordEarning(db, { clock }, { ...base, subject_id: 'b-3', number: 'B-3', gross: 2000, currency: 'SDG' })
+    // The same job counts once.
+    recordEarning(db, { clock }, { ...base, subject_id: 'b-1', number: 'B-1', gross: 100 })
+    const token = await server.login('partner@demo.test')
+    const answer = await server.json<Paged<{ source: string; gross: string; commission: string; net: string }> & {
+      totals: unknown
+    }>('GET', '/earnings', { token })
+    expect(answer.meta.total).toBe(3)
+    // The rental commission is 10 %.
+    expect(answer.data.find((e) => e.gross === '100.00')).toMatchObject({ commission: '10.00', net: '90.00' })
+    expect(answer.totals).toEqual([
+      { currency: 'SDG', net: '1800.00' },
+      { currency: 'USD', net: '90.00' },
+    ])
+  })
+})

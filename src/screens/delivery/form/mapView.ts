@@ -1,0 +1,73 @@
+// The Leaflet map behind the point picker. Everything Leaflet is reached from here only, so the
+// map library and its stylesheet travel with the order form's own code and nowhere else.
+import 'leaflet/dist/leaflet.css'
+import { circleMarker, latLngBounds, layerGroup, map as leafletMap, tileLayer } from 'leaflet'
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+export interface MarkerSpec extends Position {
+  label: string
+  colour: string
+}
+
+export interface MapView {
+  /** Replaces every marker; the view stays where it is. */
+  showMarkers(markers: readonly MarkerSpec[]): void
+  /** Brings the given positions into view, without zooming in closer than a street. */
+  fitTo(positions: readonly Position[]): void
+  centre(position: Position, zoom: number): void
+  destroy(): void
+}
+
+export interface MapOptions {
+  tileUrl: string
+  onTap(position: Position): void
+}
+
+const START = { lat: 15.55, lng: 32.53, zoom: 11 }
+
+export function createMapView(element: HTMLElement, options: MapOptions): MapView {
+  const view = leafletMap(element, { center: [START.lat, START.lng], zoom: START.zoom })
+  view.attributionControl.setPrefix(false)
+  // Without tiles (offline, blocked) the map still takes taps and shows its markers on a blank ground.
+  tileLayer(options.tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(view)
+  view.on('click', (event) => options.onTap({ lat: event.latlng.lat, lng: event.latlng.lng }))
+  const markers = layerGroup().addTo(view)
+
+  return {
+    showMarkers(list) {
+      markers.clearLayers()
+      for (const spec of list) {
+        // The label goes in as text, never as markup.
+        const label = document.createElement('span')
+        label.textContent = spec.label
+        circleMarker([spec.lat, spec.lng], {
+          radius: 9,
+          color: '#ffffff',
+          weight: 3,
+          fillColor: spec.colour,
+          fillOpacity: 1,
+        })
+          .bindTooltip(label, { permanent: true, direction: 'top', offset: [0, -10], className: 'map-label' })
+          .addTo(markers)
+      }
+    },
+    fitTo(positions) {
+      if (positions.length === 0) return
+      view.fitBounds(latLngBounds(positions.map((p) => [p.lat, p.lng] as [number, number])), {
+        maxZoom: 14,
+        padding: [40, 40],
+      })
+    },
+    centre(position, zoom) {
+      view.setView([position.lat, position.lng], zoom)
+    },
+    destroy() {
+      view.off()
+      view.remove()
+    },
+  }
+}

@@ -1,0 +1,37 @@
+// The charge record as detail screens and the payments overview receive it, with its receipts.
+import type { ChargeStatus, Currency } from '@/domain/values'
+
+export type ReceiptStatus = 'uploaded' | 'confirmed' | 'rejected'
+
+export interface Receipt {
+  receipt_file_id: string
+  at: string
+  status: ReceiptStatus
+  reason: string | null
+}
+
+export interface Charge {
+  id: string
+  status: ChargeStatus
+  amount: number | string
+  currency: Currency
+  can_pay: boolean
+  due_at: string | null
+  payments: Receipt[]
+  subject?: { type: string; id: string; number: string | number } | null
+  period_start?: string
+  period_end?: string
+}
+
+export interface BankAccount {
+  id: string
+  bank_name: string
+  account_name: string
+  account_number: string
+  currency: string
+}
+
+/** Catalogue key of a receipt's status: a receipt not yet checked reads "To confirm". */
+export function receiptStatusKey(status: string): string {
+  return status === 'uploaded' ? 'payments.waiting' : `payments.${status}`
+}
