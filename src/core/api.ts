@@ -8,7 +8,6 @@ import { apiBase } from './config'
 import { ClientHooks } from './hooks'
 import { platform } from './platform'
 import { accessToken, refreshSession } from './session'
-import { prepareUpload } from './upload'
 
 export type FieldCodes = Record<string, string>
 
@@ -64,7 +63,11 @@ export async function sendRaw(
   if (tokens && TOKEN_PATHS.has(path)) {
     payload = { refresh_token: (await tokens.read()) ?? '' }
   }
-  if (isForm(payload)) payload = await prepareUpload(payload)
+  if (isForm(payload)) {
+    // Image shrinking loads with the first upload, so the first visit carries none of it.
+    const { prepareUpload } = await import('./upload')
+    payload = await prepareUpload(payload)
+  }
   const multipart = isForm(payload)
 
   // Later entries replace earlier ones of the same name (header names ignore case).
