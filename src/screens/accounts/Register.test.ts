@@ -8,22 +8,7 @@ import { setLocale, t } from '@/i18n'
 import Register from './Register.vue'
 import { clearDraft } from './register/form'
 
-// The request layer and the session import each other, so the stand-in is built whole here
-// instead of wrapping the real module: every importer then sees the same request and error type.
-const api = vi.hoisted(() => {
-  class ApiError extends Error {
-    constructor(
-      message: string,
-      readonly status: number,
-      readonly code: string,
-      readonly fields: Record<string, string> = {},
-    ) {
-      super(message)
-      this.name = 'ApiError'
-    }
-  }
-  return { ApiError, request: vi.fn(), sendRaw: vi.fn() }
-})
+const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
 const request = api.request
 

@@ -5,21 +5,7 @@ import { formatDateTime } from '@/i18n/format'
 import Earnings from './Earnings.vue'
 import type { Earning, OwedTotal } from './earnings/earning'
 
-// The request layer and the session import each other, so the stand-in is built whole here.
-const api = vi.hoisted(() => {
-  class ApiError extends Error {
-    constructor(
-      message: string,
-      readonly status: number,
-      readonly code: string,
-      readonly fields: Record<string, string> = {},
-    ) {
-      super(message)
-      this.name = 'ApiError'
-    }
-  }
-  return { ApiError, request: vi.fn(), sendRaw: vi.fn() }
-})
+const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
 const request = api.request
 const { ApiError } = api

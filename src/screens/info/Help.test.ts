@@ -3,21 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setLocale, t, tl } from '@/i18n'
 import Help from './Help.vue'
 
-// The request layer and the session import each other, so the stand-in is built whole here.
-const api = vi.hoisted(() => {
-  class ApiError extends Error {
-    constructor(
-      message: string,
-      readonly status: number,
-      readonly code: string,
-      readonly fields: Record<string, string> = {},
-    ) {
-      super(message)
-      this.name = 'ApiError'
-    }
-  }
-  return { ApiError, request: vi.fn(), sendRaw: vi.fn() }
-})
+const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
 const request = api.request
 

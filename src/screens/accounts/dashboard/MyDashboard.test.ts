@@ -4,21 +4,7 @@ import { setLocale, t } from '@/i18n'
 import MyDashboard from './MyDashboard.vue'
 import type { DashboardAnswer } from './figures'
 
-// The request layer and the session import each other, so the stand-in is built whole.
-const api = vi.hoisted(() => {
-  class ApiError extends Error {
-    constructor(
-      message: string,
-      readonly status: number,
-      readonly code: string,
-      readonly fields: Record<string, string> = {},
-    ) {
-      super(message)
-      this.name = 'ApiError'
-    }
-  }
-  return { ApiError, request: vi.fn(), sendRaw: vi.fn() }
-})
+const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
 
 const year = Array.from({ length: 12 }, (_, i) => ({ start: `2025-${String(i + 1).padStart(2, '0')}-01`, count: i % 3 }))

@@ -6,21 +6,7 @@ import { currentUser, type User } from '@/core/session'
 import { setLocale } from '@/i18n'
 import WaitingForYou from './WaitingForYou.vue'
 
-// The request layer and the session import each other, so the stand-in is built whole.
-const api = vi.hoisted(() => {
-  class ApiError extends Error {
-    constructor(
-      message: string,
-      readonly status: number,
-      readonly code: string,
-      readonly fields: Record<string, string> = {},
-    ) {
-      super(message)
-      this.name = 'ApiError'
-    }
-  }
-  return { ApiError, request: vi.fn(), sendRaw: vi.fn() }
-})
+const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
 
 const CHARGES = '/charges?per_page=100'
