@@ -8,7 +8,15 @@ const settings = settingsFromEnv(process.env)
 process.on('unhandledRejection', (reason) => console.error('[server] unhandled rejection:', reason))
 process.on('uncaughtException', (err) => console.error('[server] uncaught exception:', err))
 
-const server = await startServer(settings)
+const server = await startServer(settings).catch((err: NodeJS.ErrnoException) => {
+  const where = `${settings.host}:${settings.port}`
+  console.error(
+    err.code === 'EADDRINUSE'
+      ? `[server] ${where} is already in use: stop the other server or choose another PORT.`
+      : `[server] could not start on ${where}: ${err.message}`,
+  )
+  process.exit(1)
+})
 console.log(`Ovrenta local server on ${server.url}${settings.dev ? ' (development mode)' : ''}`)
 console.log(`  data: ${settings.dataDir}   app: ${settings.distDir}`)
 
