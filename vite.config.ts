@@ -21,6 +21,8 @@ export default defineConfig({
     __VUE_I18N_FULL_INSTALL__: 'false',
     __VUE_I18N_LEGACY_API__: 'false',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
+    // Messages are compiled by the catalogue's own compiler; vue-i18n's is never used.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
   },
   build: { manifest: true, target: 'es2022', sourcemap: false },
   server: {

@@ -125,6 +125,22 @@ describe('sendRaw', () => {
     const sent = (server!.calls[0].body as FormData).get('file') as File
     expect([sent.name, sent.type, await sent.text()]).toEqual(['IMG_1.jpg', 'image/jpeg', '1600x1200'])
   })
+
+  it('fails offline, sending nothing, when the image shrinking code cannot be fetched', async () => {
+    serve(() => json(201, { data: { id: 'F1' } }))
+    vi.doMock('./upload', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    const form = new FormData()
+    form.append('file', new File(['raw'], 'IMG_1.JPG', { type: 'image/jpeg' }))
+    try {
+      const error = await failure(sendRaw('POST', '/files', form))
+      expect([error.status, error.code, error.message]).toEqual([0, 'OFFLINE', t('errors.offline')])
+    } finally {
+      vi.doUnmock('./upload')
+    }
+    expect(server!.calls).toHaveLength(0)
+  })
 })
 
 /** A codec that sees every picture at the given size and "encodes" it as its new size in text. */

@@ -64,8 +64,11 @@ export async function sendRaw(
     payload = { refresh_token: (await tokens.read()) ?? '' }
   }
   if (isForm(payload)) {
-    // Image shrinking loads with the first upload, so the first visit carries none of it.
-    const { prepareUpload } = await import('./upload')
+    // Image shrinking loads with the first upload, so the first visit carries none of it. When
+    // its code cannot be fetched the network is gone, and the call could not go out anyway.
+    const { prepareUpload } = await import('./upload').catch(() => {
+      throw offlineError()
+    })
     payload = await prepareUpload(payload)
   }
   const multipart = isForm(payload)

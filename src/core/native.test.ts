@@ -3,7 +3,8 @@ import type { Router } from 'vue-router'
 import { setLocale } from '@/i18n'
 import { sendRaw } from './api'
 import { ClientHooks, resetClientHooks } from './hooks'
-import { compareVersions, detectNativePlatform, mapUrl, NativeBridge, updateRequired, type NativePlatform, type PlatformName } from './native'
+import { NativeBridge, updateRequired, type NativePlatform, type PlatformName } from './native'
+import { compareVersions, detectNativePlatform, mapUrl } from './native-wiring'
 import { clearSession } from './session'
 import { deferred, fakeServer, json, type FakeAnswer, type SentCall } from './test-fakes'
 
@@ -169,6 +170,17 @@ describe('NativeBridge', () => {
     expect([r.back.mock.calls.length, phone.exited]).toEqual([1, 0])
     phone.pressBack(false)
     expect([r.back.mock.calls.length, phone.exited]).toEqual([1, 1])
+  })
+
+  it('unless given a phone, wires the one a browser test installed and nothing in a plain browser', async () => {
+    serve(() => json(200, { data: {} }))
+    await NativeBridge(router())
+    expect(ClientHooks).toEqual({ headers: {} })
+    expect(server!.calls).toHaveLength(0)
+
+    globalThis.ovNativePlatform = fakePhone('ios', '2.0.0')
+    await NativeBridge(router())
+    expect(ClientHooks.headers).toEqual({ 'X-Client': 'ios', 'X-App-Version': '2.0.0' })
   })
 
   it('takes the phone that a browser test installed before the app loaded', async () => {

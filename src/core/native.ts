@@ -1,11 +1,10 @@
 // Phone wiring: on Android and iOS this names the client and its version in every request, keeps
 // the refresh token in the phone's secure storage, opens files and map links in the phone's own
 // viewers, blocks outdated app versions and makes the hardware back button move back through the
-// screens. In a browser it does nothing.
+// screens. In a browser it does nothing, and none of the phone code is downloaded: it sits in
+// native-wiring.ts, loaded once the client knows it runs as the installed app.
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
-import { request } from './api'
-import { ClientHooks, type MapPoint } from './hooks'
 
 /** Yes once the app is known to be too old; nothing sets it back during the run. */
 export const updateRequired = ref(false)
@@ -37,67 +36,11 @@ export const REFRESH_KEY = 'refresh'
 
 /**
  * The app shell of Capacitor puts its bridge on `globalThis.Capacitor` before any page script
- * runs. Asking it directly keeps @capacitor/core and the plugin code out of the web bundle: they
- * are loaded (below) only on a phone.
+ * runs. Asking it directly keeps @capacitor/core and the plugin code out of the web bundle.
  */
-interface CapacitorBridge {
-  isNativePlatform?: () => boolean
-  getPlatform?: () => string
-}
-
-function injectedCapacitor(): CapacitorBridge | undefined {
-  return (globalThis as { Capacitor?: CapacitorBridge }).Capacitor
-}
-
-function runsInCapacitorApp(): boolean {
-  return injectedCapacitor()?.isNativePlatform?.() === true
-}
-
-const loadApp = () => import('@capacitor/app').then((m) => m.App)
-const loadBrowser = () => import('@capacitor/browser').then((m) => m.Browser)
-const loadSecureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
-
-function capacitorPlatform(): NativePlatform {
-  return {
-    isNative: runsInCapacitorApp,
-    name() {
-      const name = runsInCapacitorApp() ? injectedCapacitor()?.getPlatform?.() : 'web'
-      return name === 'android' || name === 'ios' ? name : 'web'
-    },
-    async appVersion() {
-      return (await (await loadApp()).getInfo()).version
-    },
-    async secureGet(key) {
-      // Stored as JSON text by secureSet; dates are not converted back.
-      const value = await (await loadSecureStorage()).get(key, false)
-      if (value === null || value === undefined) return null
-      return typeof value === 'string' ? value : JSON.stringify(value)
-    },
-    async secureSet(key, value) {
-      await (await loadSecureStorage()).set(key, value, false)
-    },
-    async secureRemove(key) {
-      await (await loadSecureStorage()).remove(key)
-    },
-    async openInBrowser(url) {
-      await (await loadBrowser()).open({ url })
-    },
-    onBackButton(handler) {
-      void loadApp().then((app) => app.addListener('backButton', ({ canGoBack }) => handler(canGoBack)))
-    },
-    exitApp() {
-      void loadApp().then((app) => app.exitApp())
-    },
-  }
-}
-
-/**
- * The phone the client runs on. Browser tests play Android or iOS in Chromium by installing an
- * object with the `NativePlatform` members as `globalThis.ovNativePlatform` before the app loads;
- * otherwise Capacitor answers (and says `web` in a plain browser).
- */
-export function detectNativePlatform(): NativePlatform {
-  return globalThis.ovNativePlatform ?? capacitorPlatform()
+export function runsInCapacitorApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
 }
 
 /**
@@ -107,93 +50,16 @@ export function detectNativePlatform(): NativePlatform {
  */
 export async function declarePlugins(): Promise<void> {
   if (!runsInCapacitorApp()) return
-  await Promise.all([
-    import('@capacitor/core'),
-    import('@capacitor/app'),
-    import('@capacitor/browser'),
-    import('@aparajita/capacitor-secure-storage'),
-    import('@capacitor/push-notifications'),
-    import('@capacitor/status-bar'),
-  ])
-}
-
-/** Splits a version text into runs of digits and runs of anything else. */
-function runs(version: string): string[] {
-  return version.match(/\d+|\D+/g) ?? []
-}
-
-function compareNumbers(a: string, b: string): number {
-  const x = a.replace(/^0+(?=\d)/, '')
-  const y = b.replace(/^0+(?=\d)/, '')
-  if (x.length !== y.length) return x.length < y.length ? -1 : 1
-  return x < y ? -1 : x > y ? 1 : 0
+  await (await import('./native-wiring')).declareCapacitorPlugins()
 }
 
 /**
- * Orders two version texts as text in which every run of digits counts as one number, by its
- * value: 1.10.0 after 1.9.9. Negative when `a` orders first, 0 when equal, positive otherwise.
+ * Connects the request layer to the phone; returns at once in a browser. Without `native` it
+ * takes the phone a browser test installed, or the Capacitor app the client runs in.
  */
-export function compareVersions(a: string, b: string): number {
-  const left = runs(a)
-  const right = runs(b)
-  for (let i = 0; i < Math.min(left.length, right.length); i++) {
-    const x = left[i]
-    const y = right[i]
-    const bothNumbers = /^\d/.test(x) && /^\d/.test(y)
-    const order = bothNumbers ? compareNumbers(x, y) : x < y ? -1 : x > y ? 1 : 0
-    if (order !== 0) return order
-  }
-  return Math.sign(left.length - right.length)
-}
-
-/** The link that opens the phone's map application at a point. */
-export function mapUrl(platform: PlatformName, point: MapPoint): string {
-  const at = `${point.lat},${point.lng}`
-  return platform === 'ios' ? `https://maps.apple.com/?daddr=${at}` : `geo:${at}?q=${at}`
-}
-
-async function checkVersion(name: PlatformName, version: string): Promise<void> {
-  const minimums = await request<Record<string, unknown> | undefined>('GET', '/app-version')
-  const minimum = minimums && typeof minimums[name] === 'string' ? (minimums[name] as string) : '0'
-  if (compareVersions(version, minimum) < 0) updateRequired.value = true
-}
-
-/** Connects the request layer to the phone; returns at once in a browser. */
-export async function NativeBridge(router: Router, native: NativePlatform = detectNativePlatform()): Promise<void> {
-  if (!native.isNative()) return
-  let version: string
-  try {
-    version = await native.appVersion()
-  } catch {
-    // Without its version the app behaves like the browser client; start-up goes on.
-    return
-  }
-  const name = native.name()
-  ClientHooks.headers = { 'X-Client': name, 'X-App-Version': version }
-  ClientHooks.tokens = {
-    async read() {
-      try {
-        return await native.secureGet(REFRESH_KEY)
-      } catch {
-        // An unreadable store counts as no stored token: the server refuses, the user signs in.
-        return null
-      }
-    },
-    write: (value) => native.secureSet(REFRESH_KEY, value),
-    async clear() {
-      try {
-        await native.secureRemove(REFRESH_KEY)
-      } catch {
-        // A failure to remove is ignored.
-      }
-    },
-  }
-  ClientHooks.openUrl = (url) => native.openInBrowser(url)
-  ClientHooks.mapUrl = (point) => mapUrl(name, point)
-  // Not waited for; any failure of the check is ignored and the app is not blocked.
-  checkVersion(name, version).catch(() => {})
-  native.onBackButton((canGoBack) => {
-    if (canGoBack) router.back()
-    else native.exitApp()
-  })
+export async function NativeBridge(router: Router, native?: NativePlatform): Promise<void> {
+  const given = native ?? globalThis.ovNativePlatform
+  if (given ? !given.isNative() : !runsInCapacitorApp()) return
+  const wiring = await import('./native-wiring')
+  await wiring.wirePhone(router, given ?? wiring.detectNativePlatform())
 }

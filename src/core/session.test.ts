@@ -12,6 +12,7 @@ import {
   isActiveUser,
   logout,
   refreshSession,
+  replaceUser,
   type User,
 } from './session'
 import { deferred, fakeServer, json, user, type FakeAnswer, type SentCall } from './test-fakes'
@@ -219,5 +220,14 @@ describe('logout', () => {
     await expect(logout()).resolves.toBeUndefined()
     expect(server!.paths()).toEqual(['POST /auth/logout'])
     expect(server!.calls[0].headers.get('Authorization')).toBe('Bearer A')
+  })
+})
+
+describe('a newer record of the signed-in user', () => {
+  it('is kept as the offline copy, so an offline start opens with it', async () => {
+    const renamed = { ...user('01JGFJJZ00C7EM9SVSE8BA6P89'), name: 'Renamed' }
+    replaceUser(renamed)
+    expect(currentUser.value).toEqual(renamed)
+    expect(JSON.parse(storage.getItem('ov_cache:@user') ?? 'null').value).toEqual(renamed)
   })
 })

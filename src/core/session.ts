@@ -60,6 +60,15 @@ export async function applySession(answer: SessionAnswer): Promise<void> {
   if (answer.refresh_token && ClientHooks.tokens) await ClientHooks.tokens.write(answer.refresh_token)
 }
 
+/**
+ * Takes over a newer record of the signed-in user (after a profile change or a reload of it), so
+ * that an offline start later opens with what the user last saw.
+ */
+export function replaceUser(user: User): void {
+  currentUser.value = user
+  ClientHooks.cache?.write(USER_ENTRY, user)
+}
+
 /** Forgets the sign-in on this device, including the offline copy and the stored refresh token. */
 export function clearSession(): void {
   token = null

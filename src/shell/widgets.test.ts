@@ -70,6 +70,39 @@ describe('Field', () => {
     expect(alert.textContent).toBe('Required')
     expect(alert.previousElementSibling?.tagName).toBe('INPUT')
   })
+
+  it('names its control by the label text alone and lets the error describe it while shown', async () => {
+    const wrapper = mount(Field, {
+      props: { label: 'Vehicle type', error: '' },
+      slots: { default: () => h('select', [h('option', { value: '' }, 'Choose')]) },
+      attachTo: document.body,
+    })
+    const select = wrapper.get('select').element
+    const byId = (ids: string | null) => (ids ?? '').split(' ').map((id) => document.getElementById(id)?.textContent)
+
+    expect(wrapper.findAll('label')).toHaveLength(1)
+    expect(byId(select.getAttribute('aria-labelledby'))).toEqual(['Vehicle type'])
+    expect(select.hasAttribute('aria-describedby')).toBe(false)
+    expect(select.hasAttribute('aria-invalid')).toBe(false)
+
+    await wrapper.setProps({ error: 'Choose a value' })
+    expect(byId(select.getAttribute('aria-describedby'))).toEqual(['Choose a value'])
+    expect(select.getAttribute('aria-invalid')).toBe('true')
+    expect(byId(select.getAttribute('aria-labelledby'))).toEqual(['Vehicle type'])
+
+    await wrapper.setProps({ error: '' })
+    expect(select.hasAttribute('aria-describedby')).toBe(false)
+    expect(select.hasAttribute('aria-invalid')).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('keeps a name the screen gave the control itself', () => {
+    const wrapper = mount(Field, {
+      props: { label: 'Phone' },
+      slots: { default: () => h('input', { 'aria-label': 'Recipient phone' }) },
+    })
+    expect(wrapper.get('input').attributes('aria-labelledby')).toBeUndefined()
+  })
 })
 
 describe('Icon', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { messages, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
 let staff: string
@@ -94,4 +94,72 @@ it('an organisation sees the figures the server counts for it, and what waits fo
     await page.getByRole('heading', { name: m.nav.services }).waitFor()
     expect(await waiting.count()).toBe(0)
   }
+})
+
+it.each(['ar', 'en'] as Lang[])('on a phone, long amounts stay inside their cards and the rings of a row stay alike (%s)', async (lang) => {
+  const m = messages[lang]
+  const page = await app.newPage()
+  await page.setViewportSize({ width: 390, height: 800 })
+  const ones = (statuses: string[]) => Object.fromEntries(statuses.map((s) => [s, 1]))
+  await page.route('**/api/v1/me/dashboard', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        data: {
+          tiles: { bills_to_pay: 3 },
+          money: [
+            { key: 'due', currency: 'SDG', amount: '1250000.50' },
+            { key: 'spent', currency: 'USD', amount: '98765.25' },
+          ],
+          // Captions of one line and of two, side by side.
+          groups: {
+            shipments: ones(['delivered', 'taken']),
+            bookings: ones(['completed']),
+            fleet: ones(['approved', 'pending']),
+            quotes: {},
+            solutions: ones(['completed']),
+            vehicles: ones(['approved']),
+          },
+          months: [{ start: '2025-12-01', count: 4 }],
+        },
+      }),
+    }),
+  )
+  await submitSignIn(page, app.url, lang, 'org@demo.test')
+  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  await page.goto(`${app.url}/${lang}/account`)
+  await page.getByRole('heading', { name: m.mine.completed }).waitFor()
+
+  const figures = await page.locator('.dashboard__figure').evaluateAll((cards) =>
+    cards.map((card) => {
+      const box = card.getBoundingClientRect()
+      const number = card.querySelector('.dashboard__number')!
+      const text = number.getBoundingClientRect()
+      // A number broken inside itself would take more lines than the words of the figure.
+      const lines = Math.round(text.height / parseFloat(getComputedStyle(number).lineHeight))
+      return { inside: text.left >= box.left && text.right <= box.right, lines, words: number.textContent!.trim().split(/\s+/).length }
+    }),
+  )
+  expect(figures).toHaveLength(3)
+  for (const figure of figures) {
+    expect(figure.inside).toBe(true)
+    expect(figure.lines).toBeLessThanOrEqual(figure.words)
+  }
+
+  const rings = () =>
+    page.locator('.rings__svg').evaluateAll((all) =>
+      all.map((ring) => {
+        const box = ring.getBoundingClientRect()
+        return { top: Math.round(box.top), width: Math.round(box.width) }
+      }),
+    )
+  // Three to a row on a phone, every ring as large as the others and level with its row.
+  const narrow = await rings()
+  expect(narrow).toHaveLength(6)
+  expect(new Set(narrow.map((r) => r.width)).size).toBe(1)
+  expect(new Set(narrow.map((r) => r.top)).size).toBe(2)
+  // One row on a wide screen, where the long captions must not make their rings larger.
+  await page.setViewportSize({ width: 1400, height: 800 })
+  await poll(async () => new Set((await rings()).map((r) => r.top)).size).toBe(1)
+  expect(new Set((await rings()).map((r) => r.width)).size).toBe(1)
 })

@@ -75,6 +75,20 @@ describe('language link', () => {
   })
 })
 
+describe('form fields', () => {
+  it('name a choice list by its label alone, not with the chosen option', async () => {
+    const m = messages.ar
+    const page = await app.newPage()
+    await page.goto(`${app.url}/ar/register/driver`)
+    const select = page.getByRole('combobox', { name: m.auth.vehicleType, exact: true })
+    await select.waitFor()
+    expect(await select.inputValue()).toBe('')
+    // A tap on the label text still reaches the list: the field is one label.
+    await page.getByText(m.auth.vehicleType, { exact: true }).click()
+    await poll(() => select.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+})
+
 describe('unread badge', () => {
   function badge(page: Page) {
     return tab(page, messages.en.notices.title).locator('.tab-bar__badge')

@@ -211,6 +211,17 @@ describe('two-step sign-in of the admin', () => {
     await page.getByRole('button', { name: m.auth.signIn }).click()
     await poll(() => alerts.allInnerTexts()).toEqual([wrong.message, m.errors.fields.wrong])
     expect(new URL(page.url()).pathname).toBe(`/${lang}/login`)
+    // The field is named by its label alone; its message describes it and marks it invalid.
+    const named = page.getByRole('textbox', { name: m.auth.code, exact: true })
+    expect(await named.getAttribute('aria-invalid')).toBe('true')
+    expect(
+      await named.evaluate((input) =>
+        (input.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent)
+          .join(' '),
+      ),
+    ).toBe(m.errors.fields.wrong)
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/login'))
     await code.fill(adminCode())

@@ -131,6 +131,14 @@ describe('the order card', () => {
     expect(maps.every((a) => a.attributes('target') === '_blank' && a.attributes('rel') === 'noopener noreferrer')).toBe(true)
   })
 
+  it('shows a party without a phone by name alone, with no dash and no dialling link', async () => {
+    await open(order({ organization: { name: 'Nile Relief', phone: null }, driver: { name: 'Osman Idris', phone: null } }))
+    const lines = wrapper.findAll('.order-summary p').map((p) => p.text())
+    expect(lines).toContain(`${t('orders.client')}: Nile Relief`)
+    expect(lines).toContain(`${t('orders.driver')}: Osman Idris`)
+    expect(wrapper.findAll('a[href^="tel:"]').map((a) => a.attributes('href'))).toEqual(['tel:+249912345678'])
+  })
+
   it('an order of a solution reads "included", has no charge box, and with no actions no step section', async () => {
     await open(order({ fee: null, earns: null, actions: [] }))
     expect(wrapper.get('.order-summary__money').text()).toBe(t('solutions.included'))
@@ -249,6 +257,21 @@ describe('steps', () => {
     await button(t('orders.release'))!.trigger('click')
     await flushPromises()
     expect(calls(post('release'))[0][2]).toEqual({ reason: '' })
+    expect(wrapper.text()).not.toContain(t('orders.reportSent'))
+  })
+
+  it('sends a report of spaces alone as typed, and shows the refusal under the box', async () => {
+    await open(order({ actions: ['report'] }))
+    answers[post('report')] = () => {
+      throw new ApiError('Check the marked fields.', 422, 'VALIDATION', { text: 'too_small' })
+    }
+    await wrapper.get('textarea').setValue('   ')
+    await wrapper.get('details form').trigger('submit')
+    await flushPromises()
+
+    expect(calls(post('report'))[0][2]).toEqual({ text: '   ' })
+    expect(wrapper.get('.order-detail > .alert-error').text()).toBe('Check the marked fields.')
+    expect(wrapper.get('details .hint-error').text()).toBe(t('errors.fields.too_small'))
     expect(wrapper.text()).not.toContain(t('orders.reportSent'))
   })
 

@@ -246,9 +246,13 @@ describe('OrderForm send', () => {
     await open()
     await fillOrder()
     await input('quantity').setValue('')
+    const more = wrapper.get('details').element as HTMLDetailsElement
+    more.open = false
     await submit()
 
     expect(calls('POST /delivery-orders')[0][2]).toMatchObject({ quantity: 0 })
+    // The message is not left behind the closed "More details".
+    expect(more.open).toBe(true)
     expect(input('quantity').element.closest('label')!.querySelector('[role=alert]')?.textContent).toBe(
       t('errors.fields.too_small'),
     )

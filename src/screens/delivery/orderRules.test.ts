@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ClientHooks, resetClientHooks } from '@/core/hooks'
 import { cardAmount, listQuery, mapLink, moneyLine, queryFlag, stepControls, type OrderMoney } from './orderRules'
 
@@ -83,5 +83,16 @@ describe('map link', () => {
   it("uses the phone's link when the bridge supplies one", () => {
     ClientHooks.mapUrl = ({ lat, lng }) => `geo:${lat},${lng}?q=${lat},${lng}`
     expect(mapLink({ lat: 15.5, lng: 32.5 })).toBe('geo:15.5,32.5?q=15.5,32.5')
+  })
+
+  it('goes to the web map that the build names', async () => {
+    vi.resetModules()
+    vi.doMock('@/core/config', () => ({ webMapUrl: 'https://maps.example.sd/' }))
+    try {
+      const rules = await import('./orderRules')
+      expect(rules.mapLink({ lat: 15.5, lng: 32.56 })).toBe('https://maps.example.sd/?mlat=15.5&mlon=32.56#map=16/15.5/32.56')
+    } finally {
+      vi.doUnmock('@/core/config')
+    }
   })
 })

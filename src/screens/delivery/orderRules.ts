@@ -1,6 +1,7 @@
 // The plain rules of the order list and the order detail: which amount a card shows, what the
 // money line says, which step controls appear and in which order, the list's query, and the map
 // link of a point. No Vue, no network.
+import { webMapUrl } from '@/core/config'
 import { ClientHooks } from '@/core/hooks'
 import { nextStatusOf, type OrderStatus } from '@/domain/values'
 
@@ -117,5 +118,5 @@ export function queryFlag(value: unknown): boolean {
 export function mapLink(point: { lat: number; lng: number }): string {
   if (ClientHooks.mapUrl) return ClientHooks.mapUrl(point)
   const { lat, lng } = point
-  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=16/${lat}/${lng}`
+  return `${webMapUrl}?mlat=${lat}&mlon=${lng}#map=16/${lat}/${lng}`
 }
