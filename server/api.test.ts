@@ -36,7 +36,7 @@ describe('bad requests get the error envelope', () => {
     ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), 'application/json', 400, 'BAD_JSON'],
     ['a JSON array', '[1, 2]', 'application/json', 422, 'VALIDATION'],
     ['JSON null', 'null', 'application/json', 422, 'VALIDATION'],
-  ])('%s → %i %s', async (_name, raw, type, status, code) => {
+  ])('%s: %j as %s → %i %s', async (_name, raw, type, status, code) => {
     const res = await server.call('POST', '/auth/login', { raw: raw as BodyInit, headers: { 'content-type': type } })
     expect(await errorOf(res)).toMatchObject({ status, code })
   })

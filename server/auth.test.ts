@@ -41,7 +41,7 @@ describe('sign-in', () => {
     ['missing e-mail', { password: DEMO_PASSWORD }, 422, 'VALIDATION', { email: 'invalid_type' }],
     ['malformed e-mail', { email: 'org-at-demo', password: DEMO_PASSWORD }, 422, 'VALIDATION', { email: 'invalid_format' }],
     ['password of the wrong type', { email: 'org@demo.test', password: 12345678 }, 422, 'VALIDATION', { password: 'invalid_type' }],
-  ])('%s → %i %s', async (_name, body, status, code, fields) => {
+  ])('%s: %j → %i %s', async (_name, body, status, code, fields) => {
     const res = await loginAnswer(body)
     expect(res.status).toBe(status)
     const answer = (await res.json()) as ErrorAnswer

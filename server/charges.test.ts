@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { recordEarning } from './areas/charges/earnings.ts'
 import { createCharge, registerChargeSubject, type ChargeRow } from './areas/charges/ledger.ts'
@@ -100,6 +101,20 @@ describe('handing in a receipt', () => {
     expect((await charge(order.charge.id)).payments).toHaveLength(1)
   })
 
+  it('keeps no file of the loser when two receipts arrive at once', async () => {
+    const order = await newOrder()
+    const storedFiles = () => ({
+      rows: server.ctx.db.prepare('SELECT id FROM files ORDER BY id').pluck().all() as string[],
+      disk: fs.readdirSync(server.ctx.filesDir).sort(),
+    })
+    const before = storedFiles()
+    const results = await Promise.all([pay(order.charge.id, receiptForm()), pay(order.charge.id, receiptForm())])
+    expect(results.map((r) => r.status).sort()).toEqual([201, 409])
+    const kept = (await charge(order.charge.id)).payments.map((p) => p.receipt_file_id)
+    expect(kept).toHaveLength(1)
+    expect(storedFiles()).toEqual({ rows: [...before.rows, ...kept].sort(), disk: [...before.disk, ...kept].sort() })
+  })
+
   it('stores one receipt for a repeated key and answers the same', async () => {
     const order = await newOrder()
     const first = await pay(order.charge.id, receiptForm(), org, 'r-1')
@@ -138,7 +153,7 @@ describe('handing in a receipt', () => {
       [org, 200],
       [driver, 200],
       [staff, 200],
-      [company, 403],
+      [company, 404],
     ] as const) {
       expect((await server.call('GET', `/files/${file}`, { token })).status).toBe(status)
     }

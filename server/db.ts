@@ -13,9 +13,14 @@ export interface MigrationSet {
   migrations: readonly string[]
 }
 
+/** The store's file in a data folder. */
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'ov.sqlite')
+}
+
 export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'ov.sqlite'))
+  const db = new Database(databaseFile(dataDir))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

@@ -354,8 +354,8 @@ describe('status steps', () => {
       [org, 200],
       [driver, 200],
       [staff, 200],
-      [company, 403],
-      [driver2, 403],
+      [company, 404],
+      [driver2, 404],
     ] as const) {
       expect((await server.call('GET', `/files/${photo}`, { token })).status).toBe(status)
     }

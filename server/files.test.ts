@@ -92,15 +92,22 @@ describe('upload checks', () => {
   it('needs a signed-in user', async () => {
     expect((await server.call('POST', '/files', { raw: uploadForm('attachment', fakeFile('jpg')) })).status).toBe(401)
   })
+
+  it.each(['pending@demo.test', 'unverified@demo.test'])('refuses an upload from %s, whose account is not active yet', async (email) => {
+    const res = await upload(uploadForm('attachment', fakeFile('jpg')), await server.login(email))
+    expect(res.status).toBe(403)
+    expect(((await res.json()) as ErrorAnswer).error.code).toBe('INACTIVE')
+  })
 })
 
 describe('reading files', () => {
-  it('gives the owner and staff a link, and others 403', async () => {
+  it('gives the owner and staff a link, and answers others as if there were no such file', async () => {
     const id = await uploaded(uploadForm('attachment', fakeFile('pdf')))
     expect(await linkFor(id)).toMatch(new RegExp(`^/files/${id}/\\d+\\.[\\w-]+$`))
     expect(await linkFor(id, await server.login('employee@demo.test'))).toMatch(/^\/files\//)
     const other = await server.call('GET', `/files/${id}`, { token: await server.login('company@demo.test') })
-    expect(other.status).toBe(403)
+    expect(other.status).toBe(404)
+    expect(((await other.json()) as ErrorAnswer).error.code).toBe('NOT_FOUND')
   })
 
   it('lets a link work for five minutes of server time only', async () => {

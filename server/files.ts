@@ -6,10 +6,10 @@ import path from 'node:path'
 import type { Hono } from 'hono'
 import type { Api, ApiEnv, AppContext, FileRow, UserRow } from './context.ts'
 import {
+  activeOnly,
   ApiFailure,
   auth,
   errorResponse,
-  forbidden,
   idParam,
   invalid,
   isStaff,
@@ -94,9 +94,27 @@ export function storeFile(ctx: Pick<AppContext, 'db' | 'clock' | 'newId' | 'file
   return id
 }
 
+/** A file from a multipart body that passed the checks, ready for `storeFile`. */
+export interface CheckedUpload {
+  bytes: Uint8Array
+  mime: string
+  name: string
+}
+
+/** Checks a file that came in a multipart body, reporting problems under `field`. */
+export async function checkUpload(entry: FormDataEntryValue | null, field = 'file'): Promise<CheckedUpload> {
+  if (!entry || typeof entry === 'string') throw invalid({ [field]: 'invalid_type' })
+  if (entry.size > FILE_LIMIT) throw invalid({ [field]: 'file_too_large' })
+  const bytes = new Uint8Array(await entry.arrayBuffer())
+  const mime = sniffType(bytes)
+  if (!mime) throw invalid({ [field]: 'file_type' })
+  return { bytes, mime, name: entry.name }
+}
+
 /**
  * Checks and stores a file that came in a multipart body, reporting problems under `field`.
- * For areas whose requests carry their own file (receipts, delivery photos).
+ * Requests that record more than the file check it with `checkUpload` and store it inside their
+ * own transaction instead.
  */
 export async function storeUpload(
   c: C,
@@ -104,12 +122,8 @@ export async function storeUpload(
   purpose: string,
   field = 'file',
 ): Promise<string> {
-  if (!entry || typeof entry === 'string') throw invalid({ [field]: 'invalid_type' })
-  if (entry.size > FILE_LIMIT) throw invalid({ [field]: 'file_too_large' })
-  const bytes = new Uint8Array(await entry.arrayBuffer())
-  const mime = sniffType(bytes)
-  if (!mime) throw invalid({ [field]: 'file_type' })
-  return storeFile(c.var.ctx, { ownerId: c.get('user')?.id ?? null, purpose, bytes, name: entry.name, mime })
+  const file = await checkUpload(entry, field)
+  return storeFile(c.var.ctx, { ownerId: c.get('user')?.id ?? null, purpose, ...file })
 }
 
 export function findFile(ctx: AppContext, id: string): FileRow | undefined {
@@ -154,7 +168,8 @@ export function removeFromDisk(ctx: AppContext, ids: readonly string[]): void {
 export const fileTooLarge: TooLarge = { fields: { file: 'file_too_large' }, text: situationMessages.fileTooLarge }
 
 export function fileApiRoutes(api: Api): void {
-  api.post('/files', auth, idempotent({ formLimit: UPLOAD_BODY_LIMIT, tooLarge: fileTooLarge }), async (c) => {
+  // Uploads belong to the services, which need an active account (registration carries its own files).
+  api.post('/files', auth, activeOnly, idempotent({ formLimit: UPLOAD_BODY_LIMIT, tooLarge: fileTooLarge }), async (c) => {
     const user = userOf(c)
     const form = await readForm(c, UPLOAD_BODY_LIMIT, fileTooLarge)
     const purpose = form.get('purpose')
@@ -174,8 +189,8 @@ export function fileApiRoutes(api: Api): void {
   api.get('/files/:id', auth, (c) => {
     const ctx = c.var.ctx
     const file = findFile(ctx, idParam(c))
-    if (!file) throw notFound()
-    if (!canReadFile(ctx, file, userOf(c))) throw forbidden()
+    // Someone else's private file is answered like a missing one, so its id tells nothing.
+    if (!file || !canReadFile(ctx, file, userOf(c))) throw notFound()
     return ok(c, { url: signedFilePath(ctx, file.id) })
   })
 }

@@ -127,6 +127,20 @@ export async function readBytes(req: Request, limit: number, report: TooLarge = 
 const badJson = () => new ApiFailure(400, 'BAD_JSON')
 const decoder = new TextDecoder('utf-8', { fatal: true })
 
+/** No request body nests deeper than a few levels; far deeper ones are refused before anything walks them. */
+export const MAX_JSON_DEPTH = 32
+
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next
+    if (item === null || typeof item !== 'object') continue
+    if (depth > limit) return true
+    for (const child of Object.values(item)) pending.push([child, depth + 1])
+  }
+  return false
+}
+
 /** The JSON body, read once per request. An empty body counts as `{}`. */
 export async function readJson(c: C): Promise<unknown> {
   const cached = c.get('body')
@@ -144,6 +158,7 @@ export async function readJson(c: C): Promise<unknown> {
     } catch {
       throw badJson()
     }
+    if (nestsDeeperThan(value, MAX_JSON_DEPTH)) throw badJson()
   }
   c.set('body', { kind: 'json', value })
   return value

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { areas } from './areas/index.ts'
 import type { AreaModule } from './context.ts'
-import { auth, body, ok, userOf } from './http.ts'
+import { auth, body, MAX_JSON_DEPTH, ok, userOf } from './http.ts'
 import { idempotent } from './idempotency.ts'
 import { fakeFile, listen, makeServer, uploadForm, type ErrorAnswer, type TestServer } from './testkit.ts'
 
@@ -93,6 +93,14 @@ describe('Idempotency-Key', () => {
     const ids = await Promise.all([a, b, c].map(async (r) => ((await r.json()) as { data: { id: string } }).data.id))
     expect(new Set(ids).size).toBe(1)
     expect(things()).toBe(1)
+  })
+
+  it.each([
+    ['nested far too deeply', `{"label":"crate","extra":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 400],
+    ['nested as deep as allowed', `{"label":"crate","extra":${'['.repeat(MAX_JSON_DEPTH - 1)}${']'.repeat(MAX_JSON_DEPTH - 1)}}`, 201],
+  ])('answers a body %s with %i, never a failure of its own', async (_name, raw, status) => {
+    expect((await create(undefined, 'key-deep', token, raw)).status).toBe(status)
+    expect(things()).toBe(status === 201 ? 1 : 0)
   })
 
   it('records every request without a key', async () => {

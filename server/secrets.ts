@@ -32,10 +32,11 @@ export function hashPasswordSync(password: string): string {
 }
 
 // Checked against when no account matches, so a wrong e-mail costs as much time as a wrong password.
-const DUMMY_HASH = hashPasswordSync(randomBytes(12).toString('hex'))
+// Worked out in the background from start-up, so loading this module does not wait for it.
+const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'))
 
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const parts = (stored ?? DUMMY_HASH).split('$')
+  const parts = (stored ?? (await DUMMY_HASH)).split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, salt, hash] = parts
   const expected = Buffer.from(hash, 'base64')

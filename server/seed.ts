@@ -7,7 +7,7 @@ import { storeFile } from './files.ts'
 import { seedId } from './ids.ts'
 import type { Bilingual } from './messages.ts'
 import { notify } from './notifications.ts'
-import { hashPasswordSync } from './secrets.ts'
+import { hashPassword, hashPasswordSync } from './secrets.ts'
 import type { AccountStatus, DeliveryCategory, OrganizationType, Role } from '../src/domain/values.ts'
 
 export const DEMO_PASSWORD = 'demo12345'
@@ -133,6 +133,18 @@ function demoHash(email: string): string {
   return hash
 }
 
+/**
+ * Works out the demo password hashes side by side on the thread pool, ahead of a seeding that
+ * would otherwise hash them one after the other (most of the time a fresh start takes).
+ */
+export async function prepareDemoHashes(): Promise<void> {
+  await Promise.all(
+    demoAccounts.map(async (a) => {
+      if (!hashCache.has(a.email)) hashCache.set(a.email, await hashPassword(DEMO_PASSWORD))
+    }),
+  )
+}
+
 const hoursAgo = (ctx: AppContext, hours: number) => new Date(ctx.clock.ms() - hours * 3600_000).toISOString()
 
 const demoNotifications: { email: string; hoursAgo: number; read: boolean; link: string; text: Bilingual }[] = [
@@ -141,7 +153,7 @@ const demoNotifications: { email: string; hoursAgo: number; read: boolean; link:
     hoursAgo: 72,
     read: true,
     link: '/account',
-    text: { en: 'Welcome to Ovrenta. Your account is active.', ar: 'مرحباً بك في أوفرنتا. حسابك مفعّل.' },
+    text: { en: 'Welcome to Ovrenta. Your account is active.', ar: 'مرحباً بك في أوفرينتا. حسابك نشط.' },
   },
   {
     email: 'org@demo.test',
@@ -165,7 +177,7 @@ const demoNotifications: { email: string; hoursAgo: number; read: boolean; link:
     hoursAgo: 48,
     read: true,
     link: '/account',
-    text: { en: 'Your account is active.', ar: 'حسابك مفعّل.' },
+    text: { en: 'Your account is active.', ar: 'حسابك نشط.' },
   },
   {
     email: 'driver@demo.test',

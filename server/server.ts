@@ -6,8 +6,9 @@ import { serve } from '@hono/node-server'
 import { Hono, type Context } from 'hono'
 import { areas as registeredAreas } from './areas/index.ts'
 import { Clock } from './clock.ts'
+import { corsFor } from './cors.ts'
 import type { ApiEnv, AppContext, AreaModule } from './context.ts'
-import { kvGet, kvSet, migrate, openDatabase } from './db.ts'
+import { databaseFile, kvGet, kvSet, migrate, openDatabase } from './db.ts'
 import { applyFaults, FaultBoard } from './faults.ts'
 import { fileApiRoutes, fileServingRoutes } from './files.ts'
 import { ApiFailure, errorResponse, notFound } from './http.ts'
@@ -20,7 +21,7 @@ import { meRoutes } from './routes/me.ts'
 import { userRoutes } from './routes/users.ts'
 import { coreMigrations } from './schema.ts'
 import { newToken } from './secrets.ts'
-import { seedStore } from './seed.ts'
+import { prepareDemoHashes, seedStore } from './seed.ts'
 import { defaultSettings, devModeFromEnv, type Settings } from './settings.ts'
 import { serveApp } from './static.ts'
 import { versionGate, versionRoutes } from './version.ts'
@@ -101,6 +102,8 @@ export function createApp(settings: Settings, areas: readonly AreaModule[] = reg
     })
   }
 
+  if (settings.corsOrigins.length) app.use('/api/*', corsFor(settings.corsOrigins))
+
   const api = new Hono<ApiEnv>()
   api.use('*', async (c, next) => {
     await next()
@@ -150,6 +153,8 @@ export interface StartOptions {
   adminTotpSecret?: string
   appOrigin?: string
   logRequests?: boolean
+  /** Page origins allowed to call the API across origins (the phone apps' by default). */
+  corsOrigins?: readonly string[]
 }
 
 export async function startServer(options: StartOptions): Promise<{ url: string; port: number; close(): Promise<void> }> {
@@ -165,7 +170,10 @@ export async function startServer(options: StartOptions): Promise<{ url: string;
     adminTotpSecret: options.adminTotpSecret ?? defaultSettings.adminTotpSecret,
     appOrigin: options.appOrigin ?? '',
     logRequests: options.logRequests ?? false,
+    corsOrigins: options.corsOrigins ?? defaultSettings.corsOrigins,
   }
+  // A fresh data folder is seeded on the way up; its password hashes are worked out side by side first.
+  if (!fs.existsSync(databaseFile(settings.dataDir))) await prepareDemoHashes()
   const handle = createApp(settings)
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: handle.app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s))

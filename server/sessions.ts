@@ -35,6 +35,8 @@ export function userRecord(u: UserRow) {
     locale: u.locale,
     delivery_category: u.delivery_category,
     state_id: u.state_id,
+    // Where staff screens pick a driver for an order, they match the order's vehicle type here.
+    driver: u.role === 'driver' ? { delivery_category: u.delivery_category, state_id: u.state_id } : null,
     created_at: u.created_at,
   }
 }

@@ -17,9 +17,17 @@ export interface Settings {
   appOrigin: string
   /** One line per request on stdout. */
   logRequests: boolean
+  /**
+   * Page origins outside this server that may call the API with credentials: the phone apps' web
+   * views. Empty: only pages served by this server.
+   */
+  corsOrigins: readonly string[]
 }
 
 export const DEFAULT_ADMIN_TOTP_SECRET = 'JBSWY3DPEHPK3PXPOVRENTA2'
+
+/** Where the phone apps' pages run: the iOS web view, and the Android one (https, or http in older set-ups). */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost', 'http://localhost']
 
 export const defaultSettings: Settings = {
   port: 8080,
@@ -32,6 +40,7 @@ export const defaultSettings: Settings = {
   adminTotpSecret: DEFAULT_ADMIN_TOTP_SECRET,
   appOrigin: '',
   logRequests: false,
+  corsOrigins: DEFAULT_CORS_ORIGINS,
 }
 
 type Env = Record<string, string | undefined>
@@ -48,6 +57,23 @@ function whole(name: string, value: string | undefined, fallback: number, min: n
     throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}`)
   }
   return n
+}
+
+/**
+ * CORS_ORIGINS: origins separated by commas or spaces (scheme://host[:port], no path), `none` for
+ * none; the phone apps' origins when unset.
+ */
+export function corsOriginsFrom(value: string | undefined): readonly string[] {
+  const given = value?.trim()
+  if (!given) return DEFAULT_CORS_ORIGINS
+  if (given.toLowerCase() === 'none') return []
+  return given.split(/[\s,]+/).filter(Boolean).map((entry) => {
+    const origin = entry.replace(/\/+$/, '')
+    if (!/^[a-z][a-z\d+.-]*:\/\/[^/?#\s*]+$/i.test(origin)) {
+      throw new Error(`Setting CORS_ORIGINS: ${entry} is not an origin such as capacitor://localhost`)
+    }
+    return origin.toLowerCase()
+  })
 }
 
 /** Development mode is on unless NODE_ENV is production; OV_DEV=1/0 overrides either way. */
@@ -72,5 +98,6 @@ export function settingsFromEnv(env: Env): Settings {
     adminTotpSecret: text(env.ADMIN_TOTP_SECRET, DEFAULT_ADMIN_TOTP_SECRET).replace(/\s+/g, '').toUpperCase(),
     appOrigin: text(env.APP_ORIGIN, '').replace(/\/+$/, ''),
     logRequests: true,
+    corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
   }
 }

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD } from './seed.ts'
 import { startServer } from './server.ts'
 import { makeServer, tempDir, type TestServer } from './testkit.ts'
 
@@ -107,6 +108,13 @@ describe('starting the server', () => {
       expect((await (await fetch(`${url}/api/v1/app-version`)).json()) as unknown).toEqual({ data: { android: '1.0.0', ios: '3.1.0' } })
       // Production mode: no development endpoints.
       expect((await fetch(`${url}/api/v1/dev/outbox`)).status).toBe(404)
+      // The fresh data folder is seeded: the demo accounts sign in with the demo password.
+      const login = await fetch(`${url}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'org@demo.test', password: DEMO_PASSWORD }),
+      })
+      expect(login.status).toBe(200)
       expect(fs.existsSync(path.join(dataDir, 'ov.sqlite'))).toBe(true)
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
       child.kill('SIGTERM')

@@ -29,6 +29,18 @@ describe('account list for staff', () => {
     expect(answer.data).toHaveLength(count)
   })
 
+  it('gives each driver the vehicle type that orders are matched on', async () => {
+    const answer = await server.json<Paged<ApiUser & { driver: unknown }>>('GET', '/users?role=driver&status=active&per_page=100', {
+      token: staff,
+    })
+    expect(answer.data.map((u) => u.driver)).toEqual([
+      expect.objectContaining({ delivery_category: 'car' }),
+      expect.objectContaining({ delivery_category: 'car' }),
+    ])
+    const org = await server.json<Paged<ApiUser & { driver: unknown }>>('GET', '/users?role=organization', { token: staff })
+    expect(org.data.every((u) => u.driver === null)).toBe(true)
+  })
+
   it.each([
     ['?role=pilot', { role: 'invalid_value' }],
     ['?status=gone', { status: 'invalid_value' }],
@@ -63,7 +75,7 @@ describe('setting an account status', () => {
     const user = await server.login('pending@demo.test')
     for (const [lang, text] of [
       ['en', 'Your registration was not accepted.\nReason: Papers unreadable'],
-      ['ar', 'لم يتم قبول تسجيلك.\nالسبب: Papers unreadable'],
+      ['ar', 'لم يُقبل طلب تسجيلك.\nالسبب: Papers unreadable'],
     ]) {
       const notes = await server.json<Paged<{ text: string; link: string; read: boolean }>>('GET', '/notifications', {
         token: user,
@@ -100,6 +112,10 @@ describe('setting an account status', () => {
       body: { status: 'suspended' },
     })
     expect(byAdmin.status).toBe(200)
+    // A suspended employee keeps no staff powers.
+    expect((await server.call('GET', '/users', { token: staff })).status).toBe(403)
+    const after = await server.call('POST', `/users/${idOf('pending@demo.test')}/status`, { token: staff, body: { status: 'active' } })
+    expect(((await after.json()) as ErrorAnswer).error.code).toBe('INACTIVE')
   })
 
   it('answers 404 for an unknown account', async () => {

@@ -5,7 +5,7 @@
 import { z } from 'zod'
 import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
 import type { DB } from '../db.ts'
-import { removeFromDisk, storeUpload, UPLOAD_BODY_LIMIT } from '../files.ts'
+import { checkUpload, removeFromDisk, storeFile, UPLOAD_BODY_LIMIT } from '../files.ts'
 import {
   activeOnly,
   auth,
@@ -257,7 +257,9 @@ export const chargesArea: AreaModule = {
         if (!canPay(db, clock.iso(), charge, user)) throw conflict(chargeTexts.notPayable)
         const form = await readForm(c, UPLOAD_BODY_LIMIT, receiptTooLarge)
         const { note } = validate(noteField, { note: form.get('note') ?? undefined })
-        const fileId = await storeUpload(c, form.get('receipt'), 'receipt', 'receipt')
+        const receipt = await checkUpload(form.get('receipt'), 'receipt')
+        // The file, the receipt and the charge's new status are recorded together or not at all.
+        let fileId: string | null = null
         try {
           db.transaction(() => {
             // Guarded: of two uploads for the same charge at once, only the first is taken.
@@ -265,14 +267,14 @@ export const chargesArea: AreaModule = {
               .prepare("UPDATE charges SET status = 'processing' WHERE id = ? AND status = 'unpaid'")
               .run(charge.id).changes
             if (!moved) throw conflict(chargeTexts.notPayable)
+            fileId = storeFile(ctx, { ownerId: user.id, purpose: 'receipt', ...receipt })
             db.prepare(
               `INSERT INTO payments (id, charge_id, organization_id, receipt_file_id, note, status, created_at)
                VALUES (?, ?, ?, ?, ?, 'uploaded', ?)`,
             ).run(ctx.newId(), charge.id, user.id, fileId, note ?? null, clock.iso())
           })()
         } catch (err) {
-          db.prepare('DELETE FROM files WHERE id = ?').run(fileId)
-          removeFromDisk(ctx, [fileId])
+          if (fileId) removeFromDisk(ctx, [fileId])
           throw err
         }
         return ok(c, chargeRecord(db, clock.iso(), findCharge(db, charge.id) as ChargeRow, user), 201)

@@ -4,7 +4,7 @@ import { z } from 'zod'
 import type { Api } from '../context.ts'
 import { body, noContent, ok } from '../http.ts'
 import { listOutbox } from '../mail.ts'
-import { resetStore } from '../seed.ts'
+import { prepareDemoHashes, resetStore } from '../seed.ts'
 
 const clockBody = z.object({ advance_seconds: z.number().finite().min(-3_153_600_000).max(3_153_600_000) })
 
@@ -18,7 +18,8 @@ const faultBody = z.object({
 })
 
 export function devRoutes(api: Api): void {
-  api.post('/dev/reset', (c) => {
+  api.post('/dev/reset', async (c) => {
+    await prepareDemoHashes()
     resetStore(c.var.ctx)
     return noContent(c)
   })

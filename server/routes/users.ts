@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { accountStatuses, roles, type AccountStatus } from '../../src/domain/values.ts'
 import type { Api, UserRow } from '../context.ts'
-import { auth, body, forbidden, idParam, invalid, isStaff, notFound, ok, pageParams, paged, staffOnly, userOf } from '../http.ts'
+import { activeOnly, auth, body, forbidden, idParam, invalid, isStaff, notFound, ok, pageParams, paged, staffOnly, userOf } from '../http.ts'
 import type { Bilingual } from '../messages.ts'
 import { situationMessages } from '../messages.ts'
 import { notify } from '../notifications.ts'
@@ -21,9 +21,9 @@ export const statusSentences: Record<AccountStatus, Bilingual> = {
     en: 'Your account is under review. We will contact you after checking it.',
     ar: 'حسابك قيد المراجعة. سنتواصل معك بعد التحقق منه.',
   },
-  active: { en: 'Your account is active.', ar: 'حسابك مفعّل.' },
-  suspended: { en: 'Your account is suspended. Contact us.', ar: 'تم إيقاف حسابك. تواصل معنا.' },
-  rejected: { en: 'Your registration was not accepted.', ar: 'لم يتم قبول تسجيلك.' },
+  active: { en: 'Your account is active.', ar: 'حسابك نشط.' },
+  suspended: { en: 'Your account is suspended. Contact us.', ar: 'حسابك موقوف. تواصل معنا.' },
+  rejected: { en: 'Your registration was not accepted.', ar: 'لم يُقبل طلب تسجيلك.' },
 }
 
 function like(text: string): string {
@@ -31,7 +31,7 @@ function like(text: string): string {
 }
 
 export function userRoutes(api: Api): void {
-  api.get('/users', auth, staffOnly, (c) => {
+  api.get('/users', auth, staffOnly, activeOnly, (c) => {
     const { db } = c.var.ctx
     const params = pageParams(c)
     const where = ['deleted_at IS NULL']
@@ -62,7 +62,7 @@ export function userRoutes(api: Api): void {
     return paged(c, rows.map(userRecord), total, params)
   })
 
-  api.post('/users/:id/status', auth, staffOnly, async (c) => {
+  api.post('/users/:id/status', auth, staffOnly, activeOnly, async (c) => {
     const ctx = c.var.ctx
     const actor = userOf(c)
     const id = idParam(c)

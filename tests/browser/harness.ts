@@ -27,7 +27,7 @@ export function adminCode(): string {
 
 /** Retries a reading until it matches; the page may be busy while other test files run beside it. */
 export function poll<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 5_000, interval: 50 })
+  return expect.poll(read, { timeout: 10_000, interval: 50 })
 }
 
 /** The tab bar as the user sees it: the labels in order and the label of the selected tab. */

@@ -33,30 +33,30 @@ type Rgb = [number, number, number]
 export function demoPhotoPng(): Uint8Array {
   const width = 320
   const height = 240
-  const pixel = (x: number, y: number): Rgb => {
-    const inBox = (x0: number, y0: number, x1: number, y1: number) => x >= x0 && x < x1 && y >= y0 && y < y1
-    if (inBox(100, 130, 220, 205)) {
-      if (inBox(155, 130, 165, 205)) return [196, 170, 120] // tape
-      const shade = y < 150 ? 20 : 0
-      return [166 + shade, 118 + shade, 66 + shade] // box
+  const stride = width * 3 + 1
+  // Each scan line starts with its filter byte (0, none), then three bytes per pixel.
+  const rows = Buffer.alloc(stride * height)
+  const paint = (x0: number, y0: number, x1: number, y1: number, colour: (y: number) => Rgb) => {
+    for (let y = y0; y < y1; y++) {
+      const [r, g, b] = colour(y)
+      for (let at = y * stride + 1 + x0 * 3, end = y * stride + 1 + x1 * 3; at < end; at += 3) {
+        rows[at] = r
+        rows[at + 1] = g
+        rows[at + 2] = b
+      }
     }
-    if (inBox(100, 205, 225, 212)) return [90, 80, 70] // shadow
-    if (inBox(200, 40, 280, 200)) return inBox(262, 115, 270, 123) ? [210, 180, 60] : [110, 70, 40] // door
-    if (y >= 200) return [150 - (y - 200), 140 - (y - 200), 128 - (y - 200)] // floor
+  }
+  // Back to front: later layers cover earlier ones.
+  paint(0, 0, width, 200, (y) => {
     const light = Math.round(40 * (1 - y / 200))
     return [200 + light / 2, 196 + light / 2, 186 + light / 2] // wall
-  }
-  const rows = Buffer.alloc((width * 3 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    const start = y * (width * 3 + 1)
-    rows[start] = 0
-    for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y)
-      rows[start + 1 + x * 3] = r
-      rows[start + 2 + x * 3] = g
-      rows[start + 3 + x * 3] = b
-    }
-  }
+  })
+  paint(0, 200, width, height, (y) => [150 - (y - 200), 140 - (y - 200), 128 - (y - 200)]) // floor
+  paint(200, 40, 280, 200, () => [110, 70, 40]) // door
+  paint(262, 115, 270, 123, () => [210, 180, 60]) // door knob
+  paint(100, 205, 225, 212, () => [90, 80, 70]) // shadow
+  paint(100, 130, 220, 205, (y) => (y < 150 ? [186, 138, 86] : [166, 118, 66])) // box
+  paint(155, 130, 165, 205, () => [196, 170, 120]) // tape
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)

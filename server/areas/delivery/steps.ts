@@ -125,10 +125,10 @@ export function deliveryStepRoutes(api: Api): void {
     const ctx = c.var.ctx
     const { db, clock } = ctx
     const user = userOf(c)
-    const order = findOrder(db, idParam(c))
-    if (!order) throw notFound()
     if (user.role !== 'driver') throw forbidden()
-    if (order.status === 'pending_payment') throw notFound()
+    const order = findOrder(db, idParam(c))
+    // An order still waiting for its payment is not on any board yet.
+    if (!order || order.status === 'pending_payment') throw notFound()
     if (order.status === 'cancelled') throw conflict(deliveryTexts.noLongerAvailable)
     if (order.category !== user.delivery_category) throw forbidden(deliveryTexts.otherVehicle)
     if (order.driver_id === user.id) throw conflict(deliveryTexts.wrongStep)
@@ -166,17 +166,19 @@ export function deliveryStepRoutes(api: Api): void {
     const photo = input.proof ? await photoOf(input.proof) : null
     if (to === 'delivered' && !photo) throw invalid({ proof: 'required' }, deliveryTexts.photoNeeded)
 
-    const fileId = photo
-      ? storeFile(ctx, {
-          ownerId: user.id,
-          purpose: 'delivery_photo',
-          bytes: photo.bytes,
-          mime: photo.mime,
-          name: input.proof?.name || 'delivery.jpg',
-        })
-      : null
+    // The photo is recorded together with the step, or not at all.
+    let fileId: string | null = null
     try {
       db.transaction(() => {
+        fileId = photo
+          ? storeFile(ctx, {
+              ownerId: user.id,
+              purpose: 'delivery_photo',
+              bytes: photo.bytes,
+              mime: photo.mime,
+              name: input.proof?.name || 'delivery.jpg',
+            })
+          : null
         const now = clock.iso()
         const moved = move(
           db,
@@ -208,10 +210,7 @@ export function deliveryStepRoutes(api: Api): void {
         }
       })()
     } catch (err) {
-      if (fileId) {
-        db.prepare('DELETE FROM files WHERE id = ?').run(fileId)
-        removeFromDisk(ctx, [fileId])
-      }
+      if (fileId) removeFromDisk(ctx, [fileId])
       throw err
     }
     return answer(c, order.id)
