@@ -280,7 +280,7 @@ describe('taking an order', () => {
 
   it.each([
     ['en', /under way/],
-    ['ar', /التوصيلات الجارية/],
+    ['ar', /مهام التوصيل الجارية/],
   ])('refuses a driver with %s deliveries under way in the asked language', async (lang, text) => {
     for (let i = 0; i < MAX_UNDER_WAY; i++) force((await place()).id, 'processing', 'driver2@demo.test')
     const { id } = await availableOrder()

@@ -5,23 +5,23 @@ import type { OrderStatus } from '../../../src/domain/values.ts'
 export const deliveryTexts = {
   tooHeavy: {
     en: 'The weight is above what this vehicle type can carry. Choose a larger vehicle.',
-    ar: 'الوزن أكبر مما يحمله هذا النوع من المركبات. اختر مركبة أكبر.',
+    ar: 'الوزن أكبر مما يحتمله هذا النوع من المركبات. اختر مركبة أكبر.',
   },
   alreadyTaken: {
     en: 'Another driver has already taken this delivery.',
-    ar: 'قبل سائق آخر هذا التوصيل قبلك.',
+    ar: 'قبل سائق آخر هذه المهمة قبلك.',
   },
   noLongerAvailable: {
     en: 'This delivery is no longer available.',
-    ar: 'لم يعد هذا التوصيل متاحًا.',
+    ar: 'لم تعد هذه المهمة متاحة.',
   },
   tooManyUnderWay: {
     en: 'You already have as many deliveries under way as you can take. Finish one before taking another.',
-    ar: 'لديك بالفعل الحد الأقصى من التوصيلات الجارية. أكمل أحدها قبل قبول توصيل آخر.',
+    ar: 'لديك بالفعل الحد الأقصى من مهام التوصيل الجارية. أكمل إحداها قبل قبول مهمة أخرى.',
   },
   otherVehicle: {
     en: 'This delivery needs another vehicle type than yours.',
-    ar: 'يحتاج هذا التوصيل إلى نوع مركبة غير مركبتك.',
+    ar: 'تحتاج هذه المهمة إلى نوع مركبة غير مركبتك.',
   },
   wrongStep: {
     en: 'This step is not possible in the shipment’s present status. Reload to see where it stands.',
@@ -90,7 +90,7 @@ export const notices = {
   }),
   releasedForDriver: (n: number, reason: string | null): Bilingual =>
     withReason(
-      { en: `Delivery #${n} was taken off your list.`, ar: `أُزيلت الشحنة رقم ${n} من قائمة توصيلاتك.` },
+      { en: `Delivery #${n} was taken off your list.`, ar: `أُزيلت الشحنة رقم ${n} من قائمة مهامك.` },
       reason,
     ),
   releasedForOrganization: (n: number, reason: string | null): Bilingual =>
