@@ -7,6 +7,7 @@ import { locale, setLocale, t } from '@/i18n'
 import { formatDateTime } from '@/i18n/format'
 import { unreadCount } from '@/shell/unread'
 import Notifications from './Notifications.vue'
+import { deferred } from '@/core/test-fakes'
 
 const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
@@ -48,15 +49,6 @@ function pageOf(data: Note[], total = data.length, unread = data.filter((n) => !
 /** The shell's unread count answers with `unread` unread notifications. */
 const count = (unread: number) => () => ({ data: [], meta: { total: unread, per_page: 1, page: 1 }, unread })
 
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const Blank = { render: () => h('div') }
 

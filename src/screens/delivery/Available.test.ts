@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setLocale, t } from '@/i18n'
 import Available from './Available.vue'
 import { availablePath, currentJobPath, type BoardOrder, type CurrentJob } from './board/board'
+import { deferred } from '@/core/test-fakes'
 
 const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
@@ -56,15 +57,6 @@ function board(available: BoardOrder[], own: Partial<Record<'taken' | 'processin
 const calls = (key: string) => request.mock.calls.filter(([m, p]) => `${m} ${p}` === key)
 const boardLoads = () => calls(`GET ${availablePath}`).length
 
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const Blank = { render: () => h('div') }
 let router: Router

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setLocale, t } from '@/i18n'
 import MyDashboard from './MyDashboard.vue'
 import type { DashboardAnswer } from './figures'
+import { deferred } from '@/core/test-fakes'
 
 const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
@@ -13,12 +14,6 @@ function answer(over: Partial<DashboardAnswer> = {}): DashboardAnswer {
   return { tiles: {}, money: [], groups: {}, months: year, ...over }
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 let wrapper: VueWrapper
 
