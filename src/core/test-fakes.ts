@@ -1,5 +1,6 @@
-// Test support for the core's unit tests: a fake network whose answers each test chooses, over a
+// Test support for unit tests: a fake network whose answers each test chooses, over a
 // fresh memory storage. Never imported by the app.
+import type { User } from './session'
 import { apiBase } from './config'
 import { memoryStore, setPlatform, type KeyValueStore, type NamedLocks } from './platform'
 
@@ -62,6 +63,23 @@ export function user(id: string, extra: Record<string, unknown> = {}) {
     status_reason: null,
     two_step: false,
     ...extra,
+  }
+}
+
+/** A complete, typed user record for screen tests: an active organisation with a confirmed e-mail. */
+export function testUser(over: Partial<User> = {}): User {
+  return {
+    id: '01HZZZZZZZZZZZZZZZZZZZZZZZ',
+    name: 'Amna Osman',
+    email: 'amna@example.test',
+    phone: '+249912345678',
+    role: 'organization',
+    status: 'active',
+    email_verified: true,
+    organization_type: 'organization',
+    status_reason: null,
+    two_step: false,
+    ...over,
   }
 }
 

@@ -6,6 +6,7 @@ import { ApiError } from '@/core/api'
 import { accessToken, clearSession, currentUser, type User } from '@/core/session'
 import { setLocale, t } from '@/i18n'
 import Account from './Account.vue'
+import { testUser } from '@/core/test-fakes'
 
 const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
@@ -58,21 +59,7 @@ function makeRouter(): Router {
   })
 }
 
-function user(over: Partial<User> = {}): User {
-  return {
-    id: '01HZZZZZZZZZZZZZZZZZZZZZZZ',
-    name: 'Amna Osman',
-    email: 'amna@example.test',
-    phone: '+249912345678',
-    role: 'organization',
-    status: 'active',
-    email_verified: true,
-    organization_type: 'organization',
-    status_reason: null,
-    two_step: false,
-    ...over,
-  }
-}
+const user = testUser
 
 let router: Router
 let wrapper: VueWrapper

@@ -8,6 +8,7 @@ import { setLocale, t } from '@/i18n'
 import Forgot from './Forgot.vue'
 import Reset from './Reset.vue'
 import VerifyEmail from './VerifyEmail.vue'
+import { testUser } from '@/core/test-fakes'
 
 const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
@@ -39,21 +40,7 @@ async function open(screen: Component, address: string) {
   wrapper = mount(screen, { global: { plugins: [router] } })
 }
 
-function user(over: Partial<User> = {}): User {
-  return {
-    id: '01HZZZZZZZZZZZZZZZZZZZZZZZ',
-    name: 'Amna',
-    email: 'amna@example.test',
-    phone: null,
-    role: 'organization',
-    status: 'active',
-    email_verified: false,
-    organization_type: 'organization',
-    status_reason: null,
-    two_step: false,
-    ...over,
-  }
-}
+const user = (over: Partial<User> = {}) => testUser({ name: 'Amna', phone: null, email_verified: false, ...over })
 
 const submit = async () => {
   await wrapper.get('form').trigger('submit')

@@ -6,6 +6,7 @@ import { ApiError } from '@/core/api'
 import { clearSession, currentUser, type User } from '@/core/session'
 import { setLocale, t } from '@/i18n'
 import Login from './Login.vue'
+import { testUser } from '@/core/test-fakes'
 
 const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
@@ -33,21 +34,7 @@ function makeRouter(): Router {
   })
 }
 
-function user(over: Partial<User> = {}): User {
-  return {
-    id: '01HZZZZZZZZZZZZZZZZZZZZZZZ',
-    name: 'Amna',
-    email: 'amna@example.test',
-    phone: '+249912345678',
-    role: 'organization',
-    status: 'active',
-    email_verified: true,
-    organization_type: 'organization',
-    status_reason: null,
-    two_step: false,
-    ...over,
-  }
-}
+const user = (over: Partial<User> = {}) => testUser({ name: 'Amna', ...over })
 
 const session = (u: User) => ({ access_token: 'token-1', user: u })
 

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { clearSession, currentUser, type User } from '@/core/session'
+import { clearSession, currentUser } from '@/core/session'
 import { locale, setLocale, t } from '@/i18n'
 import { formatDateTime } from '@/i18n/format'
 import { unreadCount } from '@/shell/unread'
 import Notifications from './Notifications.vue'
-import { deferred } from '@/core/test-fakes'
+import { deferred, testUser } from '@/core/test-fakes'
 
 const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
@@ -79,20 +79,7 @@ const texts = () => items().map((b) => b.get('.notice__text').text())
 const readAllButton = () => wrapper.findAll('button').find((b) => b.text() === t('notices.readAll'))
 const alert = () => wrapper.find('[role=alert]')
 
-function user(): User {
-  return {
-    id: '01HZZZZZZZZZZZZZZZZZZZZZZZ',
-    name: 'Amna Osman',
-    email: 'amna@example.test',
-    phone: null,
-    role: 'organization',
-    status: 'active',
-    email_verified: true,
-    organization_type: 'organization',
-    status_reason: null,
-    two_step: false,
-  }
-}
+const user = () => testUser({ phone: null })
 
 beforeEach(() => {
   setLocale('en')

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { currentUser, type User } from '@/core/session'
 import { setLocale } from '@/i18n'
 import WaitingForYou from './WaitingForYou.vue'
+import { testUser } from '@/core/test-fakes'
 
 const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
@@ -17,21 +18,7 @@ const page = (data: unknown[], total = data.length) => ({ data, meta: { total, p
 const charges = (...statuses: string[]) => page(statuses.map((status) => ({ status })))
 const failed = () => Promise.reject(new api.ApiError('Not found.', 404, 'NOT_FOUND'))
 
-function user(over: Partial<User> = {}): User {
-  return {
-    id: '01HZZZZZZZZZZZZZZZZZZZZZZZ',
-    name: 'Amna Osman',
-    email: 'amna@example.test',
-    phone: null,
-    role: 'organization',
-    status: 'active',
-    email_verified: true,
-    organization_type: 'organization',
-    status_reason: null,
-    two_step: false,
-    ...over,
-  }
-}
+const user = (over: Partial<User> = {}) => testUser({ phone: null, ...over })
 
 let wrapper: VueWrapper
 
