@@ -27,6 +27,7 @@ import {
 import { idempotent } from '../idempotency.ts'
 import { situationMessages } from '../messages.ts'
 import { notify } from '../notifications.ts'
+import { optionalText } from '../../src/domain/rules.ts'
 import { chargeStatuses, type Currency } from '../../src/domain/values.ts'
 import { earningRecord, owedTotals, type EarningRow } from './charges/earnings.ts'
 import {
@@ -47,12 +48,7 @@ export const receiptStatuses = ['uploaded', 'confirmed', 'rejected'] as const
 
 const receiptTooLarge: TooLarge = { fields: { receipt: 'file_too_large' }, text: situationMessages.fileTooLarge }
 
-const noteField = z.object({
-  note: z.preprocess(
-    (v) => (v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v),
-    z.string().trim().max(500).optional(),
-  ),
-})
+const noteField = z.object({ note: optionalText(500) })
 
 const rejectBody = z.object({ reason: z.string().trim().min(1).max(500) })
 

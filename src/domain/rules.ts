@@ -20,28 +20,28 @@ import {
 // Rule vocabulary
 
 /** A custom issue carrying the rule's own field code. */
-function ownIssue(code: string, message: string) {
+export function ownIssue(code: string, message: string) {
   return { code: 'custom' as const, params: { code }, message }
 }
 
 /** Empty text (after trimming) and null count as absent. */
-function blankToAbsent(value: unknown): unknown {
+export function blankToAbsent(value: unknown): unknown {
   if (value === null) return undefined
   if (typeof value === 'string' && value.trim() === '') return undefined
   return value
 }
 
 /** One word of a value set; a missing value is `invalid_type`, a word outside the set `invalid_value`. */
-const oneOf = <const T extends readonly [string, ...string[]]>(values: T) => z.string().pipe(z.enum(values))
+export const oneOf = <const T extends readonly [string, ...string[]]>(values: T) => z.string().pipe(z.enum(values))
 
 /** Text with surrounding white space removed, then 1..max characters. */
-const text = (max: number, min = 1) => z.string().trim().min(min).max(max)
+export const text = (max: number, min = 1) => z.string().trim().min(min).max(max)
 
 /** Empty text or null is absent; otherwise trimmed and at most `max` characters. */
-const optionalText = (max: number) => z.preprocess(blankToAbsent, z.string().trim().max(max).optional())
+export const optionalText = (max: number) => z.preprocess(blankToAbsent, z.string().trim().max(max).optional())
 
 /** Null and empty text count as absent for an optional value. */
-const optional = <T extends z.ZodType>(schema: T) => z.preprocess(blankToAbsent, schema.optional())
+export const optional = <T extends z.ZodType>(schema: T) => z.preprocess(blankToAbsent, schema.optional())
 
 const phone = z
   .string()
@@ -66,7 +66,8 @@ const email = z.string().trim().toLowerCase().max(190).pipe(z.email())
 
 const optionalEmail = z.preprocess(blankToAbsent, email.optional())
 
-const id = z.string().length(26)
+/** A record id: 26 characters. */
+export const id = z.string().length(26)
 
 const date = z.iso.date()
 

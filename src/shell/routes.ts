@@ -90,20 +90,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: languageHome },
 ]
 
-/** Routes a visitor may open without being sent to sign-in. */
-export const publicRoutes: readonly string[] = ['login', 'register', 'forgot', 'reset', 'verify-email']
-
-/** Landing route of an active user; roles without an entry land on `home`. */
-export const homeByRole: Readonly<Partial<Record<Role, string>>> = {
-  vehicle_partner: 'my-vehicles',
-  driver: 'available',
-  supplier: 'quotes',
-}
-
-export function isPublicRoute(name: unknown): boolean {
-  return typeof name === 'string' && publicRoutes.includes(name)
-}
-
 /** The catalogue key of a route's title, if it has one. */
 export function routeTitleKey(route: RouteLocationNormalizedLoaded): string | undefined {
   const title = route.meta.title

@@ -23,7 +23,7 @@ import {
 import { idempotent } from '../../idempotency.ts'
 import { newToken } from '../../secrets.ts'
 import { normalizePhone } from '../../../src/domain/phone.ts'
-import { draftBody, estimateBody, orderBody } from '../../../src/domain/rules.ts'
+import { draftBody, estimateBody, id, optional, orderBody } from '../../../src/domain/rules.ts'
 import { orderStatuses } from '../../../src/domain/values.ts'
 import { createCharge, money } from '../charges/ledger.ts'
 import { commissionCents } from '../charges/earnings.ts'
@@ -35,12 +35,10 @@ import { deliveryTexts } from './texts.ts'
 const DRAFT_DAYS = 30
 const FIRST_NUMBER = 1001
 
-const blankToAbsent = (v: unknown) => (v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v)
-
 /** Staff place orders for an organisation, and may bind them to a solution that pays for them. */
 const staffOrderBody = orderBody.extend({
-  organization_id: z.string().length(26),
-  solution_id: z.preprocess(blankToAbsent, z.string().length(26).optional()),
+  organization_id: id,
+  solution_id: optional(id),
 })
 
 function categoryFor(db: DB, code: string, weightKg: number): CategoryRow {

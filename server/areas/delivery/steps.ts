@@ -27,6 +27,7 @@ import {
 } from '../../http.ts'
 import { situationMessages } from '../../messages.ts'
 import { notify } from '../../notifications.ts'
+import { id, optionalText } from '../../../src/domain/rules.ts'
 import { nextStatusOf, orderStatuses, type OrderStatus } from '../../../src/domain/values.ts'
 import { dropUnusedCharges, money, voidCharges } from '../charges/ledger.ts'
 import { recordEarning } from '../charges/earnings.ts'
@@ -51,13 +52,9 @@ export const MAX_UNDER_WAY = 3
 const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp']
 const proofTooLarge: TooLarge = { fields: { proof: 'file_too_large' }, text: situationMessages.fileTooLarge }
 
-const reasonField = z.preprocess(
-  (v) => (v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v),
-  z.string().trim().max(500).optional(),
-)
-const reasonBody = z.object({ reason: reasonField })
+const reasonBody = z.object({ reason: optionalText(500) })
 const reportBody = z.object({ text: z.string().trim().min(1).max(1000) })
-const assignBody = z.object({ driver_id: z.string().length(26) })
+const assignBody = z.object({ driver_id: id })
 
 type Ctx = Pick<AppContext, 'db' | 'clock' | 'newId'>
 

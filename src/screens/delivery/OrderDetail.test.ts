@@ -12,7 +12,7 @@ vi.mock('@/core/api', () => api)
 const { request, ApiError } = api
 
 const askYesNo = vi.hoisted(() => vi.fn())
-vi.mock('@/shell/confirm', () => ({ askYesNo }))
+vi.mock('@/ui/confirm', () => ({ askYesNo }))
 
 const ID = '01JORDER000000000000000001'
 const GET = `GET /delivery-orders/${ID}`
