@@ -1,18 +1,9 @@
 import { accessTable, inactiveRefused, staffRoute, type AccessKit } from './accessTable.ts'
-import { fakeFile } from './testkit.ts'
+import { demoShipment as shipment, fakeFile } from './testkit.ts'
 
 const ORG = 'org@demo.test'
 const DRIVER = 'driver@demo.test'
 const STAFF = 'employee@demo.test'
-
-const shipment = {
-  pickup: { lat: 15.5, lng: 32.5 },
-  dropoff: { lat: 15.6, lng: 32.5 },
-  weight_kg: 50,
-  category: 'car',
-  recipient_name: 'Salma Osman',
-  recipient_phone: '0912399901',
-}
 
 function receiptForm(): FormData {
   const form = new FormData()

@@ -1,11 +1,11 @@
 import { accessTable, everyone, inactiveRefused, staffRoute, type AccessKit } from './accessTable.ts'
+import { demoShipment as shipment } from './testkit.ts'
 
 const ORG = 'org@demo.test'
 const DRIVER = 'driver@demo.test'
 const STAFF = 'employee@demo.test'
 
-const estimate = { pickup: { lat: 15.5, lng: 32.5 }, dropoff: { lat: 15.6, lng: 32.5 }, weight_kg: 50, category: 'car' }
-const shipment = { ...estimate, recipient_name: 'Salma Osman', recipient_phone: '0912399901' }
+const { recipient_name: _name, recipient_phone: _phone, ...estimate } = shipment
 
 type Stage = 'pending_payment' | 'available' | 'taken' | 'cancelled'
 

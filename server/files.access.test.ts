@@ -1,18 +1,9 @@
 import { accessTable, everyone, inactiveRefused, type AccessKit } from './accessTable.ts'
-import { fakeFile, uploadForm } from './testkit.ts'
+import { demoShipment as shipment, fakeFile, uploadForm } from './testkit.ts'
 
 const ORG = 'org@demo.test'
 const DRIVER = 'driver@demo.test'
 const STAFF = 'employee@demo.test'
-
-const shipment = {
-  pickup: { lat: 15.5, lng: 32.5 },
-  dropoff: { lat: 15.6, lng: 32.5 },
-  weight_kg: 50,
-  category: 'car',
-  recipient_name: 'Salma Osman',
-  recipient_phone: '0912399901',
-}
 
 async function upload(kit: AccessKit, path: string, form: FormData, email = ORG) {
   const res = await kit.server.call('POST', path, { token: await kit.token(email), raw: form })
