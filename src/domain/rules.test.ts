@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { z } from 'zod'
-import * as rules from './rules'
+import * as commonRules from './rules'
+import * as rentalRules from './rental/rules'
 import { parseBody } from './rules'
+
+const rules = { ...commonRules, ...rentalRules }
 
 const id = (c: string) => c.repeat(26)
 const point = { lat: 15.6, lng: 32.5, address: 'Souq Arabi' }

@@ -1,6 +1,8 @@
 // The fixed words that client and server use for roles, kinds, units, currencies and statuses.
 // Lists, filters and drop-downs are built from these tuples in the order they are written here.
 // Plain data only: the server imports this module, so it must not pull in Vue or the catalogue.
+// The rental words live with the rest of rental in ./rental/; the value sets below take them from there.
+import { bookingStatuses, rentalUnits, rentalVehicleTypes, vehicleApprovals } from './rental/values.ts'
 
 export const roles = ['admin', 'employee', 'organization', 'vehicle_partner', 'driver', 'supplier'] as const
 export type Role = (typeof roles)[number]
@@ -30,18 +32,6 @@ export type OrderStatus = (typeof orderStatuses)[number]
 
 export const chargeStatuses = ['unpaid', 'processing', 'paid', 'refunded', 'void'] as const
 export type ChargeStatus = (typeof chargeStatuses)[number]
-
-export const rentalVehicleTypes = ['salon', 'truck', 'medium_truck', 'mini_bus', 'hilux_4x4'] as const
-export type RentalVehicleType = (typeof rentalVehicleTypes)[number]
-
-export const rentalUnits = ['hour', 'day', 'month'] as const
-export type RentalUnit = (typeof rentalUnits)[number]
-
-export const bookingStatuses = ['requested', 'confirmed', 'active', 'completed', 'cancelled'] as const
-export type BookingStatus = (typeof bookingStatuses)[number]
-
-export const vehicleApprovals = ['under_review', 'approved', 'rejected'] as const
-export type VehicleApproval = (typeof vehicleApprovals)[number]
 
 export const fleetVehicleTypes = ['suv_4x4', 'pickup', 'minibus', 'light_truck', 'other'] as const
 export type FleetVehicleType = (typeof fleetVehicleTypes)[number]
@@ -181,6 +171,3 @@ export const inProgressOrderStatuses = ['taken', 'processing', 'shipped'] as con
 export function nextStatusOf(status: string): OrderStatus | null {
   return Object.hasOwn(nextOrderStatus, status) ? nextOrderStatus[status as keyof typeof nextOrderStatus] : null
 }
-
-/** The longest booking, counted in the unit. */
-export const rentalUnitMax = { hour: 240, day: 365, month: 24 } as const satisfies Record<RentalUnit, number>
