@@ -7,7 +7,7 @@ import { isStaff } from '../http.ts'
 import { bookingStatuses, vehicleApprovals } from '../../src/domain/rental/values.ts'
 import { registerChargeSubject } from './charges/ledger.ts'
 import { lastTwelveMonths, monthOf } from './dashboard.ts'
-import { bookingRoutes, confirmPaid, findBooking, HOLDING, SUBJECT_TYPE } from './rental/bookings.ts'
+import { bookingRoutes, cancelUnpaid, confirmPaid, findBooking, HOLDING, SUBJECT_TYPE } from './rental/bookings.ts'
 import { seedRental } from './rental/seed.ts'
 import { bookingLabel } from './rental/texts.ts'
 import { vehicleRoutes } from './rental/vehicles.ts'
@@ -20,8 +20,14 @@ registerChargeSubject(SUBJECT_TYPE, {
   payable(db, id) {
     return findBooking(db, id)?.status === 'requested'
   },
+  cancelled(db, id) {
+    return findBooking(db, id)?.status === 'cancelled'
+  },
   onPaid(ctx, charge, actor) {
     confirmPaid(ctx, charge, actor.id)
+  },
+  onExpired(ctx, charge) {
+    cancelUnpaid(ctx, charge)
   },
 })
 

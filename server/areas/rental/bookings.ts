@@ -249,13 +249,6 @@ function bookingValues(ctx: Ctx, user: UserRow, input: z.output<typeof bookingBo
 }
 
 export function bookingRoutes(api: Api): void {
-  for (const path of ['/rentals', '/rentals/*', '/vehicles/:id/availability']) {
-    api.use(path, async (c, next) => {
-      expireOverdue(c.var.ctx)
-      await next()
-    })
-  }
-
   api.get('/vehicles/:id/availability', auth, (c) => {
     const { db, clock } = c.var.ctx
     const vehicle = findVehicle(db, idParam(c))
@@ -435,22 +428,3 @@ export function cancelUnpaid(ctx: Ctx, charge: Pick<ChargeRow, 'subject_id'>): b
   return true
 }
 
-/**
- * Cancels the bookings whose charge passed its deadline unpaid, and voids those charges. Runs before
- * the rental routes read or book, so a deadline that passed (also by moving the dev clock) shows at once.
- */
-export function expireOverdue(ctx: Ctx): void {
-  const overdue = ctx.db
-    .prepare(
-      `SELECT ch.* FROM charges ch JOIN rentals r ON r.id = ch.subject_id
-        WHERE ch.subject_type = ? AND ch.status = 'unpaid' AND ch.due_at IS NOT NULL AND ch.due_at <= ? AND r.status = 'requested'`,
-    )
-    .all(SUBJECT_TYPE, ctx.clock.iso()) as ChargeRow[]
-  if (!overdue.length) return
-  ctx.db.transaction(() => {
-    for (const charge of overdue) {
-      ctx.db.prepare("UPDATE charges SET status = 'void' WHERE id = ? AND status = 'unpaid'").run(charge.id)
-      cancelUnpaid(ctx, charge)
-    }
-  })()
-}
