@@ -3,7 +3,8 @@
 // types and the screens read them.
 import type { BookingStatus, RentalUnit, RentalVehicleType, ServiceStatus, VehicleApproval } from './values.ts'
 
-export interface Bilingual {
+// A type rather than an interface, so the screens' `pick` takes it as a plain record.
+export type CityName = {
   name_ar: string
   name_en: string
 }
@@ -21,7 +22,7 @@ export interface VehicleListing {
   id: string
   type: RentalVehicleType
   year: number | null
-  city: Bilingual
+  city: CityName
   photo_url: string | null
   prices: PriceEntry[]
   driver_available: boolean
