@@ -183,6 +183,7 @@ describe('renting in Arabic', () => {
     await poll(() => page.locator('.rental-detail__head .chip').innerText()).toBe(m.rental.status.cancelled)
     await expect(page.locator('.status-history li').last().innerText()).resolves.toContain(`${m.rental.status.cancelled}: ${m.rental.expired}`)
     expect(await page.getByRole('button', { name: m.orders.upload }).count()).toBe(0)
+    expect((await bookingOf(made.body.data.id, await app.signInToken('org@demo.test'))).charge?.status).toBe('void')
     const again = await app.api('POST', '/rentals', body, await app.signInToken('company@demo.test'))
     expect(again.status).toBe(201)
   })

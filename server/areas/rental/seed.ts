@@ -249,6 +249,14 @@ const demoBookings: SeedBooking[] = [
   },
 ]
 
+// Drawn once per process: every reset and every test server seeds the same pictures.
+const drawn = new Map<string, Uint8Array>()
+function picture(v: SeedVehicle): Uint8Array {
+  let bytes = drawn.get(v.key)
+  if (!bytes) drawn.set(v.key, (bytes = demoVehiclePng(v.shape)))
+  return bytes
+}
+
 function cityId(db: DB, code: string): string {
   const id = db.prepare('SELECT id FROM cities WHERE code = ?').pluck().get(code) as string | undefined
   if (!id) throw new Error(`no city ${code}`)
@@ -270,7 +278,7 @@ export function seedRental(db: DB, ctx: SeedContext): void {
       id: ctx.seedId(`file:vehicle-photo:${v.key}`),
       ownerId: owner,
       purpose: 'vehicle_photo',
-      bytes: demoVehiclePng(v.shape),
+      bytes: picture(v),
       name: `${v.key}.png`,
     })
     const licence = ctx.storeFile({
