@@ -8,5 +8,6 @@ import { contentArea } from './content.ts'
 import { chargesArea } from './charges.ts'
 import { deliveryArea } from './delivery.ts'
 import { rentalArea } from './rental.ts'
+import { solutionsArea } from './solutions.ts'
 
-export const areas: readonly AreaModule[] = [referenceArea, dashboardArea, registrationArea, contentArea, chargesArea, deliveryArea, rentalArea]
+export const areas: readonly AreaModule[] = [referenceArea, dashboardArea, registrationArea, contentArea, chargesArea, deliveryArea, solutionsArea, rentalArea]

@@ -66,7 +66,8 @@ const optionalEmail = z.preprocess(blankToAbsent, email.optional())
 /** A record id: 26 characters. */
 export const id = z.string().length(26)
 
-const date = z.iso.date()
+/** A calendar date, YYYY-MM-DD. */
+export const date = z.iso.date()
 
 /** A decimal amount with at most two places. */
 export const amount = (min: number, max: number, inclusiveMin = false) => {
@@ -74,6 +75,7 @@ export const amount = (min: number, max: number, inclusiveMin = false) => {
   return base.max(max).multipleOf(0.01)
 }
 
+/** A price above 0 and at most a thousand million, two places. */
 export const price = amount(0, 1_000_000_000)
 
 export const yesNo = z.boolean()
@@ -278,16 +280,6 @@ export const supplierQuoteBody = z.object({
     .max(100)
     .superRefine(noRepeats('item_id', 'An item appears twice')),
   note: optionalText(1000),
-})
-
-// ---------------------------------------------------------------------------------------------
-// Solutions
-
-export const solutionBody = z.object({
-  description: text(4000),
-  destination_city_id: id,
-  needed_by: optional(date),
-  attachment_file_id: optional(id),
 })
 
 // ---------------------------------------------------------------------------------------------
