@@ -85,6 +85,27 @@ describe('renting in Arabic', () => {
     await page.getByText(m.rental.noneFound).waitFor()
   })
 
+  it('shows the stored copy of a page seen before when the network is gone', async () => {
+    const page = await signedIn('org@demo.test', lang)
+    await page.goto(`${app.url}/ar/vehicles`)
+    await page.locator('.vehicle-card').first().waitFor()
+    const truck = await vehicleByPlate('OM 1120')
+    await page.getByLabel(m.rental.type).selectOption('truck')
+    await poll(() => cardIds(page)).toEqual([truck.id])
+    await page.getByLabel(m.rental.type).selectOption('')
+    await poll(() => cardIds(page).then((ids) => ids.length)).toBeGreaterThan(1)
+
+    await page.context().setOffline(true)
+    await page.getByLabel(m.rental.type).selectOption('truck')
+    await poll(() => cardIds(page)).toEqual([truck.id])
+    await poll(() => page.locator('.status-banner').innerText()).toContain(m.app.stale.split('{time}')[0].trim())
+    // A page never seen says that the network is gone, and the cards shown stay.
+    await page.getByLabel(m.rental.rentBy).selectOption('month')
+    await page.locator('.alert-error').getByText(m.errors.offline).waitFor()
+    expect(await cardIds(page)).toEqual([truck.id])
+    await page.context().setOffline(false)
+  })
+
   it('books a vehicle, shows the total the server charges, pays it and sees staff confirm it', async () => {
     const page = await signedIn('org@demo.test', lang)
     const salon = await vehicleByPlate('KH 2451')
