@@ -168,6 +168,21 @@ describe('booking a vehicle', () => {
   })
 })
 
+describe('an account that goes', () => {
+  it('takes its vehicles out of the catalogue and calls off the unpaid bookings of them', async () => {
+    const mine = await server.json<Paged<BookingListItem>>('GET', '/rentals?status=requested', { token: partner })
+    expect(mine.data.length).toBeGreaterThan(0)
+    expect((await server.call('DELETE', '/me', { token: partner, body: { password: 'demo12345' } })).status).toBe(204)
+    const listed = await catalogue()
+    expect(listed.data.map((v) => v.id)).toEqual([vehicleId('KH 9012')])
+    for (const b of mine.data) {
+      const after = await detail(b.id, org)
+      expect(after).toMatchObject({ status: 'cancelled', actions: [] })
+      expect(after.charge?.status).not.toBe('unpaid')
+    }
+  })
+})
+
 describe('a booking from payment to return', () => {
   it('is confirmed by the paid charge, handed over and returned by the owner, and earns the owner the net', async () => {
     const b = await booked(org, { vehicle_id: vehicleId('OM 1120'), unit: 'day', start_at: day(70), duration: 2 })

@@ -7,7 +7,7 @@ import { isStaff } from '../http.ts'
 import { bookingStatuses, vehicleApprovals } from '../../src/domain/rental/values.ts'
 import { registerChargeSubject } from './charges/ledger.ts'
 import { lastTwelveMonths, monthOf } from './dashboard.ts'
-import { bookingRoutes, cancelUnpaid, confirmPaid, findBooking, HOLDING, SUBJECT_TYPE } from './rental/bookings.ts'
+import { bookingRoutes, cancelUnpaid, closeAccountsRentals, confirmPaid, findBooking, HOLDING, SUBJECT_TYPE } from './rental/bookings.ts'
 import { seedRental } from './rental/seed.ts'
 import { bookingLabel } from './rental/texts.ts'
 import { vehicleRoutes } from './rental/vehicles.ts'
@@ -171,6 +171,10 @@ export const rentalArea: AreaModule = {
     // bookings through the charges area.
     if (file.purpose !== 'vehicle_licence') return false
     return Boolean(db.prepare('SELECT 1 FROM vehicles WHERE licence_file_id = ? AND owner_id = ?').get(file.id, user.id))
+  },
+
+  onUserDeleted(_db, userId, ctx) {
+    closeAccountsRentals(ctx, userId)
   },
 
   dashboard(db, user, ctx) {

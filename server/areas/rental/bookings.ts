@@ -428,3 +428,24 @@ export function cancelUnpaid(ctx: Ctx, charge: Pick<ChargeRow, 'subject_id'>): b
   return true
 }
 
+
+/**
+ * An account that goes: its vehicles leave the catalogue, and the bookings still waiting for payment
+ * that it made or that are of its vehicles are called off, with their charges.
+ */
+export function closeAccountsRentals(ctx: Ctx, userId: string): void {
+  const { db } = ctx
+  const now = ctx.clock.iso()
+  db.prepare("UPDATE vehicles SET service_status = 'paused', updated_at = ? WHERE owner_id = ?").run(now, userId)
+  const waiting = db
+    .prepare("SELECT * FROM rentals WHERE status = 'requested' AND (organization_id = ? OR owner_id = ?)")
+    .all(userId, userId) as BookingRow[]
+  for (const booking of waiting) {
+    const moved = db.prepare("UPDATE rentals SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'requested'").run(now, booking.id).changes
+    if (!moved) continue
+    addHistory(db, { subjectType: SUBJECT_TYPE, subjectId: booking.id, status: 'cancelled', at: now, actorId: null })
+    voidCharges(db, SUBJECT_TYPE, booking.id)
+    const other = booking.organization_id === userId ? booking.owner_id : booking.organization_id
+    tell(ctx, other, booking, notices.movedOn(booking.number, 'cancelled'))
+  }
+}
