@@ -202,19 +202,28 @@ export function expireCharge(ctx: Ctx, charge: ChargeRow): boolean {
 }
 
 /**
- * Voids every unpaid charge whose `due_at` has passed, each with its service's own step, in one
- * transaction. A charge whose receipt is under review (`processing`) waits for the staff verdict:
- * confirmed, it is paid; rejected after the deadline, it is voided there and then. Runs before
- * every API request and whenever the development clock moves; the look-up is one indexed query.
- * Gives how many charges it voided.
+ * Voids every unpaid charge whose `due_at` has passed, each in its own transaction with its
+ * service's step, so that one failing service cannot hold up the others or every request after.
+ * A charge whose receipt is under review (`processing`) waits for the staff verdict: confirmed, it
+ * is paid; rejected after the deadline, it is voided there and then. Runs before every API request
+ * and whenever the development clock moves; the look-up is one indexed query. Gives how many
+ * charges it voided.
  */
 export function sweepExpiredCharges(ctx: Ctx): number {
   const { db } = ctx
   const due = db
     .prepare("SELECT * FROM charges WHERE status = 'unpaid' AND due_at <= ? ORDER BY due_at, id")
     .all(ctx.clock.iso()) as ChargeRow[]
-  if (due.length === 0) return 0
-  return db.transaction(() => due.filter((charge) => expireCharge(ctx, charge)).length)()
+  let voided = 0
+  for (const charge of due) {
+    try {
+      if (db.transaction(() => expireCharge(ctx, charge))()) voided += 1
+    } catch (err) {
+      // Left unpaid, it is tried again before the next request.
+      console.error(`[charges] charge ${charge.id} (${charge.subject_type}) could not expire:`, err)
+    }
+  }
+  return voided
 }
 
 /** Removes the charges of a deleted record that never received a receipt; the others stay on file. */
