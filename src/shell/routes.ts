@@ -34,13 +34,13 @@ const roles = (...list: Role[]) => ({ roles: list })
 
 /** Children of the language prefix, in matching order. */
 export const screenRoutes: RouteRecordRaw[] = [
-  { path: 'vehicles', name: 'vehicles', component: soon, meta: { ...open, title: 'rental.browse' } },
-  { path: 'vehicles/:id', name: 'vehicle', component: soon, meta: { ...open, title: 'rental.vehicle' } },
-  { path: 'my-vehicles', name: 'my-vehicles', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.mine' } },
-  { path: 'my-vehicles/new', name: 'my-vehicle-new', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.add' } },
-  { path: 'my-vehicles/:id', name: 'my-vehicle', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.vehicle' } },
-  { path: 'bookings', name: 'bookings', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
-  { path: 'bookings/:id', name: 'booking', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
+  { path: 'vehicles', name: 'vehicles', component: () => import('@/screens/rental/Browse.vue'), meta: { ...open, title: 'rental.browse' } },
+  { path: 'vehicles/:id', name: 'vehicle', component: () => import('@/screens/rental/Detail.vue'), meta: { ...open, title: 'rental.vehicle' } },
+  { path: 'my-vehicles', name: 'my-vehicles', component: () => import('@/screens/rental/VehicleList.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.mine' } },
+  { path: 'my-vehicles/new', name: 'my-vehicle-new', component: () => import('@/screens/rental/VehicleForm.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.add' } },
+  { path: 'my-vehicles/:id', name: 'my-vehicle', component: () => import('@/screens/rental/VehicleForm.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.vehicle' } },
+  { path: 'bookings', name: 'bookings', component: () => import('@/screens/rental/RentalList.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
+  { path: 'bookings/:id', name: 'booking', component: () => import('@/screens/rental/RentalDetail.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
   { path: 'fleet', name: 'fleet', component: soon, meta: { ...roles('organization'), title: 'fleet.title' } },
   { path: 'fleet/new', name: 'fleet-new', component: soon, meta: { ...roles('organization'), title: 'fleet.request' } },
   { path: 'fleet/:id', name: 'fleet-request', component: soon, meta: { ...roles('organization'), title: 'fleet.title' } },
