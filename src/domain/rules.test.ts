@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { z } from 'zod'
-import * as rules from './rules'
+import * as baseRules from './rules'
+import * as procurementRules from './procurement/rules'
 import { parseBody } from './rules'
 
+const rules = { ...baseRules, ...procurementRules }
 const id = (c: string) => c.repeat(26)
 const point = { lat: 15.6, lng: 32.5, address: 'Souq Arabi' }
 

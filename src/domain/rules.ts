@@ -4,17 +4,15 @@
 import { z } from 'zod'
 import { normalizePhone } from './phone.ts'
 import {
-  currencies,
   deliveryCategories,
   fleetVehicleTypes,
   orderContents,
   organizationTypes,
-  quoteUnits,
   rentalUnitMax,
   rentalUnits,
   rentalVehicleTypes,
-  supplierCategories,
 } from './values.ts'
+import { supplierCategories } from './procurement/values.ts'
 
 // ---------------------------------------------------------------------------------------------
 // Rule vocabulary
@@ -69,10 +67,11 @@ const optionalEmail = z.preprocess(blankToAbsent, email.optional())
 /** A record id: 26 characters. */
 export const id = z.string().length(26)
 
-const date = z.iso.date()
+/** A calendar date, YYYY-MM-DD. */
+export const date = z.iso.date()
 
 /** A decimal amount with at most two places. */
-const amount = (min: number, max: number, inclusiveMin = false) => {
+export const amount = (min: number, max: number, inclusiveMin = false) => {
   const base = inclusiveMin ? z.number().min(min) : z.number().gt(min)
   return base.max(max).multipleOf(0.01)
 }
@@ -107,7 +106,7 @@ const dateWithOptionalTime = z.string().superRefine((value, ctx) => {
 })
 
 /** A list in which no entry repeats the value under `key`; a repeat is reported on the list itself. */
-function noRepeats<T extends Record<string, unknown>>(key: keyof T & string, message: string) {
+export function noRepeats<T extends Record<string, unknown>>(key: keyof T & string, message: string) {
   return (entries: T[], ctx: z.RefinementCtx) => {
     const seen = new Set<unknown>()
     for (const entry of entries) {
@@ -289,48 +288,6 @@ export const fleetBody = z
       ctx.addIssue({ code: 'custom', path: ['end_date'], message: 'Ends before it starts' })
     }
   })
-
-// ---------------------------------------------------------------------------------------------
-// Procurement
-
-export const catalogBody = z.object({
-  title: text(160),
-  description: optionalText(1000),
-})
-
-export const productBody = z.object({
-  name: text(160),
-  unit: oneOf(quoteUnits).default('unit'),
-  description: optionalText(500),
-  image_file_id: optional(id),
-  catalog_id: optional(id),
-})
-
-export const quoteRequestBody = z.object({
-  items: z
-    .array(
-      z.object({
-        name: text(160),
-        quantity: amount(0, 10_000_000),
-        unit: oneOf(quoteUnits).default('unit'),
-      }),
-    )
-    .min(1)
-    .max(100),
-  delivery_city_id: id,
-  needed_by: optional(date),
-  notes: optionalText(1000),
-})
-
-export const supplierQuoteBody = z.object({
-  currency: oneOf(currencies),
-  lines: z
-    .array(z.object({ item_id: id, unit_price: price }))
-    .min(1)
-    .max(100)
-    .superRefine(noRepeats('item_id', 'An item appears twice')),
-  note: optionalText(1000),
-})
 
 // ---------------------------------------------------------------------------------------------
 // Solutions

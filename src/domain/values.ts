@@ -1,6 +1,14 @@
 // The fixed words that client and server use for roles, kinds, units, currencies and statuses.
 // Lists, filters and drop-downs are built from these tuples in the order they are written here.
 // Plain data only: the server imports this module, so it must not pull in Vue or the catalogue.
+// Each area with a folder of its own keeps its words there; the sets below take them in by name.
+import {
+  quoteRequestStatuses,
+  quoteUnits,
+  supplierCategories,
+  supplierQuoteStatuses,
+  type SupplierQuoteStatus,
+} from './procurement/values.ts'
 
 export const roles = ['admin', 'employee', 'organization', 'vehicle_partner', 'driver', 'supplier'] as const
 export type Role = (typeof roles)[number]
@@ -52,15 +60,6 @@ export type FleetStatus = (typeof fleetStatuses)[number]
 export const currencies = ['SDG', 'USD'] as const
 export type Currency = (typeof currencies)[number]
 
-export const quoteUnits = ['package', 'kg', 'unit', 'bundle', 'carton'] as const
-export type QuoteUnit = (typeof quoteUnits)[number]
-
-export const quoteRequestStatuses = ['submitted', 'open', 'awarded', 'closed'] as const
-export type QuoteRequestStatus = (typeof quoteRequestStatuses)[number]
-
-export const supplierQuoteStatuses = ['invited', 'quoted', 'awarded', 'not_awarded'] as const
-export type SupplierQuoteStatus = (typeof supplierQuoteStatuses)[number]
-
 export const solutionStatuses = [
   'submitted',
   'pricing',
@@ -72,18 +71,6 @@ export const solutionStatuses = [
   'completed',
 ] as const
 export type SolutionStatus = (typeof solutionStatuses)[number]
-
-export const supplierCategories = [
-  'food_supplies',
-  'agricultural_inputs_equipment',
-  'veterinary_pharmacy',
-  'building_materials_equipment',
-  'fishing_equipment',
-  'pharmacy_medical_equipment',
-  'therapeutic_services',
-  'it_services',
-] as const
-export type SupplierCategory = (typeof supplierCategories)[number]
 
 export const serviceSlugs = [
   'cargo-delivery',

@@ -4,12 +4,11 @@ import {
   bookingStatuses,
   fleetStatuses,
   orderStatuses,
-  quoteRequestStatuses,
   roles,
   solutionStatuses,
-  supplierQuoteStatuses,
   vehicleApprovals,
 } from '@/domain/values'
+import { quoteRequestStatuses, supplierQuoteStatuses } from '@/domain/procurement/values'
 import { t, te } from '@/i18n'
 import { formatMoney } from '@/i18n/format'
 import type { PieItem } from './chartRules'
