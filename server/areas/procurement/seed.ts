@@ -200,6 +200,7 @@ function seedSuppliers(db: DB, ctx: SeedContext, ago: (hours: number) => string)
     supplier.products.forEach((product, position) => {
       const imageId = product.picture
         ? ctx.storeFile({
+            id: ctx.seedId(`file:product:${supplier.email}:${position}`),
             ownerId: supplierId,
             purpose: 'product_image',
             bytes: productPicture(...product.picture),
