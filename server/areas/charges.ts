@@ -22,6 +22,7 @@ import {
   staffOnly,
   userOf,
   validate,
+  type C,
   type TooLarge,
 } from '../http.ts'
 import { idempotent } from '../idempotency.ts'
@@ -36,13 +37,15 @@ import {
   chargeRecord,
   chargeSubject,
   describeSubject,
+  expireCharge,
   findCharge,
   money,
   receiptListRecord,
+  sweepExpiredCharges,
   type ChargeRow,
   type PaymentRow,
 } from './charges/ledger.ts'
-import { chargeTexts, receiptConfirmedText, receiptRejectedText } from './charges/texts.ts'
+import { chargeTexts, receiptConfirmedText, receiptRejectedText, refundedText } from './charges/texts.ts'
 
 export const receiptStatuses = ['uploaded', 'confirmed', 'rejected'] as const
 
@@ -51,6 +54,8 @@ const receiptTooLarge: TooLarge = { fields: { receipt: 'file_too_large' }, text:
 const noteField = z.object({ note: optionalText(500) })
 
 const rejectBody = z.object({ reason: z.string().trim().min(1).max(500) })
+
+const refundBody = z.object({ reason: optionalText(500) })
 
 function statusQuery<T extends readonly string[]>(value: string | undefined, allowed: T): T[number] | null {
   const given = value?.trim()
@@ -72,6 +77,38 @@ function paymentListRow(db: DB, id: string): PaymentListRow {
          FROM payments p LEFT JOIN users u ON u.id = p.organization_id WHERE p.id = ?`,
     )
     .get(id) as PaymentListRow
+}
+
+/**
+ * Staff give back a paid charge whose record was called off: the charge becomes refunded, its
+ * confirmed receipt carries the amount, and the organisation is told.
+ */
+async function refundPayment(c: C) {
+  const ctx = c.var.ctx
+  const { db } = ctx
+  const actor = userOf(c)
+  const id = idParam(c)
+  const { reason } = await body(c, refundBody)
+  db.transaction(() => {
+    const payment = findPayment(db, id)
+    if (!payment) throw notFound()
+    const charge = findCharge(db, payment.charge_id) as ChargeRow
+    const subject = chargeSubject(charge.subject_type)
+    const refundable =
+      payment.status === 'confirmed' && charge.status === 'paid' && (subject?.cancelled?.(db, charge.subject_id) ?? false)
+    if (!refundable) throw conflict(chargeTexts.notRefundable)
+    const moved = db.prepare("UPDATE charges SET status = 'refunded' WHERE id = ? AND status = 'paid'").run(charge.id).changes
+    if (!moved) throw conflict(chargeTexts.notRefundable)
+    db.prepare('UPDATE payments SET refunded_cents = ? WHERE id = ?').run(charge.amount_cents, payment.id)
+    const refunded = findCharge(db, charge.id) as ChargeRow
+    subject?.onRefunded?.(ctx, refunded, actor)
+    const view = describeSubject(db, refunded)
+    if (view) {
+      const text = refundedText(view.label, money(refunded.amount_cents), refunded.currency, reason ?? null)
+      notify(ctx, refunded.organization_id, { text, link: view.link })
+    }
+  })()
+  return ok(c, receiptListRecord(db, paymentListRow(db, id)))
 }
 
 /** Sums of amounts in cents per currency, for the dashboard's money entries. */
@@ -197,6 +234,10 @@ export const chargesArea: AreaModule = {
       service TEXT PRIMARY KEY,
       rate REAL NOT NULL CHECK (rate >= 0 AND rate <= 1)
     );
+    `,
+    `
+    -- The deadline sweep before every request looks only at unpaid charges with a deadline.
+    CREATE INDEX charges_due ON charges(due_at) WHERE status = 'unpaid';
     `,
   ],
 
@@ -354,11 +395,17 @@ export const chargesArea: AreaModule = {
         ).run(payment.charge_id)
         const charge = findCharge(db, payment.charge_id) as ChargeRow
         chargeSubject(charge.subject_type)?.onRejected?.(ctx, charge, reason, actor)
+        // The deadline passed while the receipt was under review: payable again means overdue now.
+        const expired = expireCharge(ctx, charge)
         const view = describeSubject(db, charge)
-        if (view) notify(ctx, charge.organization_id, { text: receiptRejectedText(view.label, reason), link: view.link })
+        if (view) {
+          notify(ctx, charge.organization_id, { text: receiptRejectedText(view.label, reason, expired), link: view.link })
+        }
       })()
       return ok(c, receiptListRecord(db, paymentListRow(db, id)))
     })
+
+    api.post('/payments/:id/refund', auth, staffOnly, activeOnly, refundPayment)
 
     api.get('/earnings', auth, activeOnly, (c) => {
       const { db } = c.var.ctx
@@ -372,6 +419,11 @@ export const chargesArea: AreaModule = {
     })
   },
 
+  sweep(ctx) {
+    sweepExpiredCharges(ctx)
+  },
+
+  // Receipts are for the paying organisation (and staff) only, whatever record the charge is for.
   canReadFile(db, file, user) {
     if (file.purpose !== 'receipt') return false
     return Boolean(

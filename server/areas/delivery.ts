@@ -20,6 +20,9 @@ registerChargeSubject(SUBJECT_TYPE, {
   payable(db, id) {
     return findOrder(db, id)?.status === 'pending_payment'
   },
+  cancelled(db, id) {
+    return findOrder(db, id)?.status === 'cancelled'
+  },
   onPaid(ctx, charge, actor) {
     const now = ctx.clock.iso()
     const moved = ctx.db
@@ -154,18 +157,6 @@ export const deliveryArea: AreaModule = {
         db
           .prepare('SELECT 1 FROM delivery_orders WHERE proof_file_id = ? AND (organization_id = ? OR driver_id = ?)')
           .get(file.id, user.id, user.id),
-      )
-    }
-    if (file.purpose === 'receipt') {
-      return Boolean(
-        db
-          .prepare(
-            `SELECT 1 FROM payments p
-               JOIN charges ch ON ch.id = p.charge_id AND ch.subject_type = ?
-               JOIN delivery_orders o ON o.id = ch.subject_id
-              WHERE p.receipt_file_id = ? AND (o.organization_id = ? OR o.driver_id = ?)`,
-          )
-          .get(SUBJECT_TYPE, file.id, user.id, user.id),
       )
     }
     return false

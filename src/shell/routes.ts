@@ -62,7 +62,7 @@ export const screenRoutes: RouteRecordRaw[] = [
   { path: 'orders/new', name: 'order-new', component: () => import('@/screens/delivery/OrderForm.vue'), meta: { ...roles('organization', 'admin', 'employee'), title: 'orders.new' } },
   { path: 'orders/:id', name: 'order', component: () => import('@/screens/delivery/OrderDetail.vue'), meta: { ...roles('organization', 'driver'), title: 'orders.details' } },
   { path: 'available', name: 'available', component: () => import('@/screens/delivery/Available.vue'), meta: { ...roles('driver'), title: 'orders.available' } },
-  { path: 'earnings', name: 'earnings', component: () => import('@/screens/delivery/Earnings.vue'), meta: { ...roles('driver', 'organization', 'vehicle_partner'), title: 'orders.earnings' } },
+  { path: 'earnings', name: 'earnings', component: () => import('@/screens/payments/Earnings.vue'), meta: { ...roles('driver', 'organization', 'vehicle_partner'), title: 'orders.earnings' } },
   { path: '', name: 'home', component: () => import('@/screens/info/Home.vue'), meta: { ...open, title: 'nav.home' } },
   { path: 'services', name: 'services', component: () => import('@/screens/info/Services.vue'), meta: { ...open, title: 'nav.services' } },
   { path: 'services/:slug', name: 'service', component: () => import('@/screens/info/ServicePage.vue'), meta: { ...open, title: (r) => (te(`services.${String(r.params.slug)}.name`) ? `services.${String(r.params.slug)}.name` : 'nav.services') } },
