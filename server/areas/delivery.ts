@@ -6,7 +6,7 @@ import { isStaff } from '../http.ts'
 import { orderStatuses } from '../../src/domain/values.ts'
 import { registerChargeSubject } from './charges/ledger.ts'
 import { lastTwelveMonths, monthOf } from './dashboard.ts'
-import { addHistory, findOrder, SUBJECT_TYPE, UNDER_WAY } from './delivery/orders.ts'
+import { findOrder, stepOrder, SUBJECT_TYPE, UNDER_WAY } from './delivery/orders.ts'
 import { deliveryReadRoutes } from './delivery/routes.ts'
 import { seedDelivery } from './delivery/seed.ts'
 import { cancelOrganizationsOrders, deliveryStepRoutes, releaseDriversOrders } from './delivery/steps.ts'
@@ -24,12 +24,10 @@ registerChargeSubject(SUBJECT_TYPE, {
     return findOrder(db, id)?.status === 'cancelled'
   },
   onPaid(ctx, charge, actor) {
-    const now = ctx.clock.iso()
-    const moved = ctx.db
-      .prepare("UPDATE delivery_orders SET status = 'available', updated_at = ? WHERE id = ? AND status = 'pending_payment'")
-      .run(now, charge.subject_id).changes
-    if (!moved) return
-    addHistory(ctx.db, charge.subject_id, 'available', now, actor.id)
+    const order = findOrder(ctx.db, charge.subject_id)
+    if (!order) return
+    const step = { from: 'pending_payment', to: 'available', at: ctx.clock.iso(), actorId: actor.id } as const
+    if (!stepOrder(ctx.db, order, step)) return
     return deliveryTexts.nowLookingForDriver
   },
 })
@@ -141,6 +139,12 @@ export const deliveryArea: AreaModule = {
       created_at TEXT NOT NULL,
       expires_at TEXT NOT NULL
     );
+    `,
+    `
+    -- The orders' history joins the one history table of every service.
+    INSERT INTO record_history (subject_type, subject_id, status, reason, at, actor_id)
+      SELECT 'delivery', order_id, status, reason, at, actor_id FROM delivery_history ORDER BY id;
+    DROP TABLE delivery_history;
     `,
   ],
 

@@ -76,7 +76,8 @@ export const amount = (min: number, max: number, inclusiveMin = false) => {
   return base.max(max).multipleOf(0.01)
 }
 
-const price = amount(0, 1_000_000_000)
+/** A price above 0 and at most a thousand million, two places. */
+export const price = amount(0, 1_000_000_000)
 
 const yesNo = z.boolean()
 
@@ -288,16 +289,6 @@ export const fleetBody = z
       ctx.addIssue({ code: 'custom', path: ['end_date'], message: 'Ends before it starts' })
     }
   })
-
-// ---------------------------------------------------------------------------------------------
-// Solutions
-
-export const solutionBody = z.object({
-  description: text(4000),
-  destination_city_id: id,
-  needed_by: optional(date),
-  attachment_file_id: optional(id),
-})
 
 // ---------------------------------------------------------------------------------------------
 // Field codes

@@ -1,7 +1,7 @@
 // Body rules of procurement: a quote request with its items, a supplier's priced quote, the
 // supplier's catalogue and its products.
 import { z } from 'zod'
-import { amount, date, id, noRepeats, oneOf, optional, optionalText, text } from '../rules.ts'
+import { amount, date, id, noRepeats, oneOf, optional, optionalText, price, text } from '../rules.ts'
 import { currencies } from '../values.ts'
 import { MAX_QUOTE_ITEMS, quoteUnits } from './values.ts'
 
@@ -34,7 +34,7 @@ export const quoteRequestBody = z.object({
 export const supplierQuoteBody = z.object({
   currency: oneOf(currencies),
   lines: z
-    .array(z.object({ item_id: id, unit_price: amount(0, 1_000_000_000) }))
+    .array(z.object({ item_id: id, unit_price: price }))
     .min(1)
     .max(MAX_QUOTE_ITEMS)
     .superRefine(noRepeats('item_id', 'An item appears twice')),
