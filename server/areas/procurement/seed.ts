@@ -159,6 +159,15 @@ const requests: SeedRequest[] = [
 export const extraSupplierEmails = suppliers.filter((s) => s.account).map((s) => s.email)
 
 let hashOnce: string | null = null
+/** Drawn once per process: a reset draws the same pictures again. */
+const drawn = new Map<string, Uint8Array>()
+
+function picture(args: [Shape, Rgb, Rgb]): Uint8Array {
+  const key = JSON.stringify(args)
+  let bytes = drawn.get(key)
+  if (!bytes) drawn.set(key, (bytes = productPicture(...args)))
+  return bytes
+}
 
 function seedSuppliers(db: DB, ctx: SeedContext, ago: (hours: number) => string): Record<string, string> {
   const ids: Record<string, string> = { ...ctx.users }
@@ -203,7 +212,7 @@ function seedSuppliers(db: DB, ctx: SeedContext, ago: (hours: number) => string)
             id: ctx.seedId(`file:product:${supplier.email}:${position}`),
             ownerId: supplierId,
             purpose: 'product_image',
-            bytes: productPicture(...product.picture),
+            bytes: picture(product.picture),
             name: `product-${position + 1}.png`,
           })
         : null

@@ -1,7 +1,7 @@
 // The quote detail and the catalogue screens against a stand-in of the request layer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { h } from 'vue'
+import { h, ref } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { currentUser, type Role, type User } from '@/core/session'
 import type { Product, QuoteRequest } from '@/domain/procurement/records'
@@ -9,6 +9,7 @@ import { setLocale, t } from '@/i18n'
 import Catalog from './Catalog.vue'
 import QuoteDetail from './QuoteDetail.vue'
 import QuoteForm from './QuoteForm.vue'
+import ItemRows from './form/ItemRows.vue'
 
 const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
@@ -97,11 +98,16 @@ describe('quote form rows', () => {
   it('offers "Remove" only with more than one row and "Add item" only below 100 rows', async () => {
     await open('organization', '/en/quotes/new')
     expect(button(t('quotes.remove'))).toBeUndefined()
-    for (let i = 1; i < 100; i++) await button(t('quotes.add'))!.trigger('click')
-    expect(wrapper.findAll('.item-row')).toHaveLength(100)
+    await button(t('quotes.add'))!.trigger('click')
+    expect(wrapper.findAll('.item-row__remove')).toHaveLength(2)
+    wrapper.unmount()
+
+    const full = ref(Array.from({ length: 100 }, (_, i) => ({ name: `Item ${i}`, quantity: 1, unit: 'unit' as const })))
+    wrapper = mount(() => h(ItemRows, { modelValue: full.value, fields: {} }))
     expect(button(t('quotes.add'))).toBeUndefined()
     await wrapper.findAll('.item-row__remove')[0].trigger('click')
-    expect(wrapper.findAll('.item-row')).toHaveLength(99)
+    expect(full.value).toHaveLength(99)
+    expect(full.value[0].name).toBe('Item 1')
     expect(button(t('quotes.add'))).toBeDefined()
   })
 })
