@@ -151,6 +151,18 @@ describe('quote requests', () => {
     expect(res.status).toBe(expected)
   })
 
+  it('tells the organisation and every invited supplier when the request is closed', async () => {
+    const sent = await send()
+    await invite(sent.id, ['supplier@demo.test', 'supplier2@demo.test'])
+    await server.json('POST', `/quote-requests/${sent.id}/close`, { token: staff, body: {} })
+    const told = server.ctx.db
+      .prepare("SELECT u.email FROM notifications n JOIN users u ON u.id = n.user_id WHERE n.link = ? AND n.text_en LIKE '%closed%'")
+      .pluck()
+      .all(`/quotes/${sent.id}`)
+    expect(told.sort()).toEqual(['org@demo.test', 'supplier2@demo.test', 'supplier@demo.test'])
+    expect((await detail(sent.id, supplier)).actions).toEqual([])
+  })
+
   it('keeps staff steps to staff', async () => {
     const sent = await send()
     for (const token of [org, supplier]) {

@@ -156,4 +156,11 @@ it('a supplier adds a product with a picture and it shows on its directory page'
   await poll(() => product.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await org.getByRole('link', { name: m.quotes.request }).waitFor()
   await expectAccessible(org)
+
+  // Without network the directory shows the stored copy of its first page, marked as such.
+  await org.context().setOffline(true)
+  await org.goBack()
+  await poll(() => org.locator('.supplier-card').count()).toBe(3)
+  await org.locator('.status-banner').waitFor()
+  await org.context().setOffline(false)
 })

@@ -1,7 +1,7 @@
 // The quote detail and the catalogue screens against a stand-in of the request layer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { h, ref } from 'vue'
+import { h, ref, type SetupContext } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { currentUser, type Role, type User } from '@/core/session'
 import type { Product, QuoteRequest } from '@/domain/procurement/records'
@@ -103,7 +103,9 @@ describe('quote form rows', () => {
     wrapper.unmount()
 
     const full = ref(Array.from({ length: 100 }, (_, i) => ({ name: `Item ${i}`, quantity: 1, unit: 'unit' as const })))
-    wrapper = mount(() => h(ItemRows, { modelValue: full.value, fields: {} }))
+    // A bare label for each field keeps a hundred rows quick to draw.
+    const BareField = { setup: (_: unknown, { slots }: SetupContext) => () => h('label', slots.default?.()) }
+    wrapper = mount(() => h(ItemRows, { modelValue: full.value, fields: {} }), { global: { stubs: { Field: BareField } } })
     expect(button(t('quotes.add'))).toBeUndefined()
     await wrapper.findAll('.item-row__remove')[0].trigger('click')
     expect(full.value).toHaveLength(99)
