@@ -190,7 +190,7 @@ export function requestRecords(
   const ids = rows.map((row) => row.id)
   const items = itemsOf(db, ids)
   const cities = citiesOf(db, rows.map((row) => row.delivery_city_id))
-  const histories = historiesOf(db, SUBJECT_TYPE, ids)
+  const histories = historiesOf<QuoteRequestStatus>(db, SUBJECT_TYPE, ids)
   return rows.map((row) => {
     const relation = relationOf(db, row, viewer)
     const own = items.get(row.id) ?? []

@@ -1,13 +1,9 @@
 // The records the procurement endpoints answer, as the screens read them and the server builds them.
+import type { HistoryEntry } from '../history.ts'
 import type { Currency } from '../values.ts'
 import type { QuoteRequestStatus, QuoteUnit, SupplierCategory, SupplierQuoteStatus } from './values.ts'
 
-/** A status change in a record's history. */
-export interface HistoryEntry {
-  status: string
-  reason: string | null
-  at: string
-}
+export type QuoteHistoryEntry = HistoryEntry<QuoteRequestStatus>
 
 export interface QuoteItem {
   id: string
@@ -52,7 +48,7 @@ export interface QuoteRequest {
   /** Only in the staff's answer: every invited supplier's quote. */
   quotes?: StaffQuoteView[]
   actions: QuoteAction[]
-  history: HistoryEntry[]
+  history: QuoteHistoryEntry[]
   created_at: string
   updated_at: string
 }
