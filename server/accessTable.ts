@@ -22,8 +22,8 @@
 // - otherOwner: an account of the owner's role that the record is not theirs;
 // - otherRole: an account of another role (typically the other party of the record);
 // - staff: an employee.
-// A row lists the status for every caller; spread `inactiveRefused` (or `publicRoute`) for the
-// common part.
+// A row lists the status for every caller; spread `inactiveRefused` or `staffRoute`, or start from
+// `everyone(status)`, for the common part.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from './testkit.ts'
 
@@ -77,6 +77,12 @@ export interface AccessRow {
 
 /** A signed-in route for active accounts: no token is 401, an account that is not active 403. */
 export const inactiveRefused = { visitor: 401, pending: 403, suspended: 403, rejected: 403, unconfirmed: 403 } as const
+
+/**
+ * A staff step, with staff as its owner: the other parties are refused (403); staff need an active
+ * account, not a confirmed e-mail. Override `owner`, `staff` and `unconfirmed` for a 201 or 204.
+ */
+export const staffRoute = { ...inactiveRefused, unconfirmed: 200, otherRole: 403, otherOwner: 403, owner: 200, staff: 200 } as const
 
 /** Everyone gets the same status. */
 export function everyone(status: number): Record<Caller, number> {

@@ -1,26 +1,9 @@
 import fs from 'node:fs'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordEarning } from './areas/charges/earnings.ts'
 import { createCharge, registerChargeSubject, type ChargeRow } from './areas/charges/ledger.ts'
 import { fakeFile, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
-
-interface Charge {
-  id: string
-  status: string
-  amount: string
-  can_pay: boolean
-  subject: { type: string; id: string; number: number | string } | null
-  payments: { receipt_file_id: string; status: string; reason: string | null; note: string | null }[]
-}
-
-interface Receipt {
-  id: string
-  status: string
-  refunded: string
-  reason: string | null
-  subject: { type: string; number: number } | null
-  organization: { name: string }
-}
+import type { ChargeRecord as Charge, ReceiptListRecord as Receipt } from '../src/domain/payments/records.ts'
 
 let server: TestServer
 let org: string
@@ -301,6 +284,8 @@ describe('other kinds of charge', () => {
   it('totals what is owed per currency, leaving out what was paid out', async () => {
     const { db, clock } = server.ctx
     const partner = userId('partner@demo.test')
+    // From no earnings: the demo data holds one of a returned booking.
+    db.prepare('DELETE FROM earnings WHERE user_id = ?').run(partner)
     const base = { user_id: partner, source: 'rental', currency: 'USD' as const }
     recordEarning(db, { clock }, { ...base, subject_id: 'b-1', number: 'B-1', gross: 100 })
     recordEarning(db, { clock }, { ...base, subject_id: 'b-2', number: 'B-2', gross: 50, paid_out: true })
@@ -363,6 +348,34 @@ describe('deadlines', () => {
     org = await server.login('org@demo.test')
     expect(await charge(later.id)).toMatchObject({ status: 'void', can_pay: false })
     expect(expired).toContain('later-1')
+  })
+
+  it('keeps voiding the other charges, and answering, when one service fails to call its record off', async () => {
+    registerChargeSubject('broken', {
+      describe: () => null,
+      onExpired: () => {
+        throw new Error('the service is broken')
+      },
+    })
+    const { db, clock, newId } = server.ctx
+    const broken = createCharge(db, { clock, newId }, {
+      subject_type: 'broken',
+      subject_id: 'b-1',
+      organization_id: userId('org@demo.test'),
+      amount: 5,
+      currency: 'USD',
+      due_at: clock.isoIn(30),
+    })
+    const fine = timedCharge('fine-1', 30)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      await advance(60)
+      expect([stored(broken.id), stored(fine.id)]).toEqual(['unpaid', 'void'])
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining(broken.id), expect.any(Error))
+      expect((await server.call('GET', '/charges', { token: org })).status).toBe(200)
+    } finally {
+      logged.mockRestore()
+    }
   })
 
   it('sweeps before any request, not only when the clock is moved', async () => {

@@ -1,11 +1,11 @@
-import { accessTable, everyone, inactiveRefused, type AccessKit } from './accessTable.ts'
+import { accessTable, everyone, inactiveRefused, staffRoute, type AccessKit } from './accessTable.ts'
+import { demoShipment as shipment } from './testkit.ts'
 
 const ORG = 'org@demo.test'
 const DRIVER = 'driver@demo.test'
 const STAFF = 'employee@demo.test'
 
-const estimate = { pickup: { lat: 15.5, lng: 32.5 }, dropoff: { lat: 15.6, lng: 32.5 }, weight_kg: 50, category: 'car' }
-const shipment = { ...estimate, recipient_name: 'Salma Osman', recipient_phone: '0912399901' }
+const { recipient_name: _name, recipient_phone: _phone, ...estimate } = shipment
 
 type Stage = 'pending_payment' | 'available' | 'taken' | 'cancelled'
 
@@ -28,7 +28,6 @@ async function order(kit: AccessKit, stage: Stage = 'pending_payment'): Promise<
 
 const staffStep = { owner: STAFF, otherOwner: ORG, otherRole: DRIVER }
 const driverStep = { owner: DRIVER, otherOwner: 'driver2@demo.test', otherRole: ORG }
-const staffRefused = { ...inactiveRefused, unconfirmed: 200, otherRole: 403, otherOwner: 403, owner: 200, staff: 200 }
 
 accessTable('delivery', { owner: ORG, otherOwner: 'company@demo.test', otherRole: DRIVER, staff: STAFF }, [
   {
@@ -124,7 +123,7 @@ accessTable('delivery', { owner: ORG, otherOwner: 'company@demo.test', otherRole
     route: 'POST /delivery-orders/:id/release',
     request: async (kit) => ({ method: 'POST', path: `/delivery-orders/${await order(kit, 'taken')}/release`, body: {} }),
     parties: staffStep,
-    expect: staffRefused,
+    expect: staffRoute,
   },
   {
     route: 'POST /delivery-orders/:id/assign',
@@ -134,12 +133,12 @@ accessTable('delivery', { owner: ORG, otherOwner: 'company@demo.test', otherRole
       body: { driver_id: kit.userId(DRIVER) },
     }),
     parties: staffStep,
-    expect: staffRefused,
+    expect: staffRoute,
   },
   {
     route: 'DELETE /delivery-orders/:id',
     request: async (kit) => ({ method: 'DELETE', path: `/delivery-orders/${await order(kit, 'cancelled')}` }),
     parties: staffStep,
-    expect: { ...staffRefused, unconfirmed: 204, owner: 204, staff: 204 },
+    expect: { ...staffRoute, unconfirmed: 204, owner: 204, staff: 204 },
   },
 ])
