@@ -23,15 +23,3 @@ export function deadlineKey(kind: ChargeKind): string {
   return 'fleet.payBefore'
 }
 
-/** A receipt as GET /payments lists it, across every charge of the organisation. */
-export interface ListedReceipt {
-  id: string
-  subject: { type: string; id: string; number: string | number } | null
-  status: ReceiptStatus
-  amount: string | number
-  currency: Currency
-  at: string
-  reason: string | null
-  refunded: string | number
-  receipt_file_id: string
-}
