@@ -19,7 +19,8 @@ export function offlineApp(): PluginOption {
     registerType: 'prompt',
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
-    includeManifestIcons: true,
+    // The glob below already takes the icons.
+    includeManifestIcons: false,
     manifest: {
       id: '/ar/',
       name: 'أوفرينتا للخدمات اللوجستية',
@@ -42,7 +43,7 @@ export function offlineApp(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,woff,woff2,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,woff,woff2}'],
       // The app's pages: every path under /ar/ and /en/ (and the bare root) opens the app.
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: [/^\/$/, /^\/(ar|en)(\/|$)/],
