@@ -227,4 +227,21 @@ describe('the shared file picker', () => {
     expect(await page.evaluate(() => (document.querySelector('.file-picker input') as HTMLInputElement).validity.valueMissing)).toBe(true)
     expect(posts).toEqual([])
   })
+
+  it('is the licence field of a driver registration, within the form at 360 px (ar)', async () => {
+    const m = messages.ar
+    const page = await app.newPage()
+    await page.setViewportSize({ width: 360, height: 800 })
+    await page.goto(`${app.url}/ar/register/driver`)
+    const picker = page.locator('.register-form .file-picker')
+    await picker.getByText(m.files.choose, { exact: true }).waitFor()
+    await page.getByLabel(m.auth.licence).setInputFiles(pdf(300, 'رخصة-القيادة-الخاصة-بالسائق-محمد-عثمان-النسخة-الأخيرة.pdf'))
+    await picker.getByText(m.files.change, { exact: true }).waitFor()
+    const form = (await page.locator('.register-form').boundingBox())!
+    const box = (await picker.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(form.x - 0.5)
+    expect(box.x + box.width).toBeLessThanOrEqual(form.x + form.width + 0.5)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    await expectAccessible(page)
+  })
 })
