@@ -31,7 +31,6 @@ export function offlineApp(): PluginOption {
       start_url: '/ar/',
       scope: '/',
       display: 'standalone',
-      orientation: 'portrait',
       theme_color: themeColors.light,
       background_color: themeColors.lightPage,
       categories: ['business', 'productivity'],
