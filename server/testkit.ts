@@ -109,6 +109,16 @@ export function makeServer(overrides: Partial<Settings> = {}, areas: readonly Ar
   return server
 }
 
+/** A car load across Khartoum, as an organisation sends it to POST /delivery-orders. */
+export const demoShipment = {
+  pickup: { lat: 15.5, lng: 32.5 },
+  dropoff: { lat: 15.6, lng: 32.5 },
+  weight_kg: 50,
+  category: 'car',
+  recipient_name: 'Salma Osman',
+  recipient_phone: '0912399901',
+} as const
+
 /** The value of a Set-Cookie header for the refresh cookie, split into its attributes. */
 export function refreshCookie(res: Response): { value: string; attributes: string[] } | null {
   const line = res.headers.getSetCookie().find((c) => c.startsWith('ov_refresh='))

@@ -52,7 +52,9 @@ export function accessToken(): string | null {
 /** Takes over a new sign-in (sign-in, registration, password change or refresh answer). */
 export async function applySession(answer: SessionAnswer): Promise<void> {
   // A different person starts from an empty offline copy; a refresh of the same user keeps it.
-  if (!refreshing && answer.user.id !== currentUser.value?.id) ClientHooks.cache?.clear()
+  // After a restart the user a refresh renews is known only from the stored record.
+  const holder = currentUser.value ?? (refreshing ? (ClientHooks.cache?.read(USER_ENTRY) as User | undefined) : undefined)
+  if (answer.user.id !== holder?.id) ClientHooks.cache?.clear()
   token = answer.access_token
   currentUser.value = answer.user
   platform.storage.setItem(SESSION_MARKER, '1')

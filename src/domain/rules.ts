@@ -69,15 +69,17 @@ const optionalEmail = z.preprocess(blankToAbsent, email.optional())
 /** A record id: 26 characters. */
 export const id = z.string().length(26)
 
-const date = z.iso.date()
+/** A calendar date, YYYY-MM-DD. */
+export const date = z.iso.date()
 
 /** A decimal amount with at most two places. */
-const amount = (min: number, max: number, inclusiveMin = false) => {
+export const amount = (min: number, max: number, inclusiveMin = false) => {
   const base = inclusiveMin ? z.number().min(min) : z.number().gt(min)
   return base.max(max).multipleOf(0.01)
 }
 
-const price = amount(0, 1_000_000_000)
+/** A price above 0 and at most a thousand million, two places. */
+export const price = amount(0, 1_000_000_000)
 
 const yesNo = z.boolean()
 
@@ -330,16 +332,6 @@ export const supplierQuoteBody = z.object({
     .max(100)
     .superRefine(noRepeats('item_id', 'An item appears twice')),
   note: optionalText(1000),
-})
-
-// ---------------------------------------------------------------------------------------------
-// Solutions
-
-export const solutionBody = z.object({
-  description: text(4000),
-  destination_city_id: id,
-  needed_by: optional(date),
-  attachment_file_id: optional(id),
 })
 
 // ---------------------------------------------------------------------------------------------

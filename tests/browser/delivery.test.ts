@@ -113,7 +113,7 @@ const PDF = Buffer.from(
 )
 
 const statusChip = (page: Page) => page.locator('.order-detail__head .chip')
-const historyLines = (page: Page) => page.locator('.order-history li').allInnerTexts()
+const historyLines = (page: Page) => page.locator('.status-history li').allInnerTexts()
 
 /** Uploads a receipt in the payment box and waits for the server's answer. */
 async function uploadReceipt(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
@@ -280,7 +280,7 @@ describe('on the detail of an unpaid order', () => {
       page.getByRole('heading', { name: `#${number}` }),
       page.locator('.order-summary'),
       page.locator('.payment-box__head'),
-      page.locator('.order-history'),
+      page.locator('.status-history'),
     ]
     for (const part of shown) expect(await part.isVisible()).toBe(true)
 

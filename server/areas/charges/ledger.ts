@@ -82,6 +82,18 @@ export interface ChargeSubject {
   onPaid?(ctx: Ctx, charge: ChargeRow, actor: UserRow): Bilingual | void
   /** Staff rejected a receipt; the charge can be paid again. Runs inside the same transaction. */
   onRejected?(ctx: Ctx, charge: ChargeRow, reason: string, actor: UserRow): void
+  /**
+   * The charge's `due_at` passed while it was unpaid and it is now void; runs inside the voiding
+   * transaction. The service calls its record off here, with its own reason and history row.
+   */
+  onExpired?(ctx: Ctx, charge: ChargeRow): void
+  /**
+   * Whether the record was called off, so that what was paid for it may be given back. Absent:
+   * never, and a paid charge of this kind cannot be refunded.
+   */
+  cancelled?(db: DB, subjectId: string): boolean
+  /** Staff refunded the paid charge; runs inside the refunding transaction. */
+  onRefunded?(ctx: Ctx, charge: ChargeRow, actor: UserRow): void
 }
 
 const subjects = new Map<string, ChargeSubject>()
@@ -171,6 +183,47 @@ export function voidCharges(db: DB, subjectType: string, subjectId: string): num
   return db
     .prepare("UPDATE charges SET status = 'void' WHERE subject_type = ? AND subject_id = ? AND status = 'unpaid'")
     .run(subjectType, subjectId).changes
+}
+
+// ---------------------------------------------------------------------------------------------
+// Deadlines
+
+/**
+ * Voids one charge whose deadline passed unpaid and lets its service call the record off. Call it
+ * inside a transaction; false when the charge is not (or no longer) unpaid past its deadline.
+ */
+export function expireCharge(ctx: Ctx, charge: ChargeRow): boolean {
+  const voided = ctx.db
+    .prepare("UPDATE charges SET status = 'void' WHERE id = ? AND status = 'unpaid' AND due_at IS NOT NULL AND due_at <= ?")
+    .run(charge.id, ctx.clock.iso()).changes
+  if (!voided) return false
+  subjects.get(charge.subject_type)?.onExpired?.(ctx, { ...charge, status: 'void' })
+  return true
+}
+
+/**
+ * Voids every unpaid charge whose `due_at` has passed, each in its own transaction with its
+ * service's step, so that one failing service cannot hold up the others or every request after.
+ * A charge whose receipt is under review (`processing`) waits for the staff verdict: confirmed, it
+ * is paid; rejected after the deadline, it is voided there and then. Runs before every API request
+ * and whenever the development clock moves; the look-up is one indexed query. Gives how many
+ * charges it voided.
+ */
+export function sweepExpiredCharges(ctx: Ctx): number {
+  const { db } = ctx
+  const due = db
+    .prepare("SELECT * FROM charges WHERE status = 'unpaid' AND due_at <= ? ORDER BY due_at, id")
+    .all(ctx.clock.iso()) as ChargeRow[]
+  let voided = 0
+  for (const charge of due) {
+    try {
+      if (db.transaction(() => expireCharge(ctx, charge))()) voided += 1
+    } catch (err) {
+      // Left unpaid, it is tried again before the next request.
+      console.error(`[charges] charge ${charge.id} (${charge.subject_type}) could not expire:`, err)
+    }
+  }
+  return voided
 }
 
 /** Removes the charges of a deleted record that never received a receipt; the others stay on file. */

@@ -118,7 +118,7 @@ describe('the order card', () => {
     expect(wrapper.get('.order-summary__money').text()).toBe(`${t('orders.price')}: 3,500 ${t('orders.sdg')}`)
     expect(text).toContain(`${t('orders.driverReport')}: Road closed at the bridge`)
     expect(wrapper.get('a[href="tel:+249922222222"]').attributes('dir')).toBe('ltr')
-    expect(wrapper.findAll('.order-history li').map((li) => li.text())).toEqual([
+    expect(wrapper.findAll('.status-history li').map((li) => li.text())).toEqual([
       `${formatDateTime('2025-03-01T08:00:00Z')} — ${t('orders.status.available')}`,
       `${formatDateTime('2025-03-01T09:00:00Z')} — ${t('orders.status.taken')}: Assigned by staff`,
     ])

@@ -35,3 +35,13 @@ export interface BankAccount {
 export function receiptStatusKey(status: string): string {
   return status === 'uploaded' ? 'payments.waiting' : `payments.${status}`
 }
+
+/** What a charge pays for; it chooses how the box words the deadline. */
+export type ChargeKind = 'delivery' | 'booking' | 'contract' | 'solution'
+
+/** Catalogue key of the deadline notice: a booking is cancelled, a solution's offer waits again. */
+export function deadlineKey(kind: ChargeKind): string {
+  if (kind === 'booking') return 'rental.payBefore'
+  if (kind === 'solution') return 'solutions.payBefore'
+  return 'fleet.payBefore'
+}
