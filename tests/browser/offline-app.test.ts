@@ -160,6 +160,18 @@ describe('the offline app', () => {
       expect(res.status, icon.src).toBe(200)
       expect(res.headers.get('content-type')).toBe(icon.type)
     }
+    // Chromium itself finds nothing that stops its install prompt once the worker runs.
+    const installable = await (await app.newContext({ serviceWorkers: 'allow' })).newPage()
+    await installable.goto(`${app.url}/ar/login`)
+    await workerReady(installable)
+    await installable.reload()
+    const cdp = await installable.context().newCDPSession(installable)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[]
+    }
+    // The test browser's profiles are private ones, which never install anything; that is the only finding allowed.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+
     const themes = await page
       .locator('meta[name="theme-color"]')
       .evaluateAll((metas) => metas.map((meta) => meta.getAttribute('media')))
