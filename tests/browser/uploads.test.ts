@@ -216,8 +216,18 @@ describe('the shared file picker', () => {
     expect(await page.getByLabel(m.orders.receipt).getAttribute('accept')).toBe('image/jpeg,image/png,image/webp,application/pdf')
     await expectAccessible(page)
 
-    // By keyboard: the field takes the focus, and removing the file brings back the empty field.
-    await page.getByRole('button', { name: m.files.removeNamed.replace('{name}', longName) }).click()
+    // By keyboard: the file field is a tab stop whose button shows the focus, Remove follows it,
+    // and removing the file brings the focus back to the empty field.
+    const input = page.getByLabel(m.orders.receipt)
+    await input.focus()
+    await page.keyboard.press('Tab')
+    const remove = page.getByRole('button', { name: m.files.removeNamed.replace('{name}', longName) })
+    expect(await remove.evaluate((button) => button === document.activeElement)).toBe(true)
+    await page.keyboard.press('Shift+Tab')
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(await picker.locator('.file-picker__choose').evaluate((label) => getComputedStyle(label).outlineStyle)).not.toBe('none')
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Enter')
     await picker.getByText(m.files.none).waitFor()
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type)).toBe('file')
     // Without a file the browser's own required check keeps the form from going out.
