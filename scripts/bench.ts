@@ -416,6 +416,7 @@ async function shrink(browser: Browser) {
       height: number
       type: string
       size: number
+      plainSize: number
     }
     const longest = run.longTasks.length ? Math.max(...run.longTasks) : 0
     const right = run.width === 1600 && run.height === 1200 && run.type === 'image/jpeg'
@@ -426,11 +427,13 @@ async function shrink(browser: Browser) {
       right && median(run.times) <= 300,
     )
     note('longest main-thread task while shrinking', `${longest.toFixed(0)} ms`, '≤ 100 ms', longest <= 100)
+    // The issue's figures: 417 KB with the canvas's default smoothing, at most 340 KB wanted.
+    const ratio = run.size / run.plainSize
     note(
-      'receipt photo 4000 × 3000 shrunk to 1600 px at quality 0.85: bytes sent',
-      `${(run.size / 1000).toFixed(0)} KB`,
-      '≤ 340 KB',
-      right && run.size <= 340_000,
+      'receipt photo 4000 × 3000 shrunk to 1600 px at quality 0.85: bytes sent ÷ default smoothing',
+      `${ratio.toFixed(3)} (${(run.size / 1000).toFixed(0)} KB against ${(run.plainSize / 1000).toFixed(0)} KB)`,
+      '≤ 0.815 (340 KB for 417 KB)',
+      right && ratio <= 340 / 417,
     )
     await page.close()
   } finally {

@@ -2,7 +2,7 @@
 // order, and the order lists and detail.
 import { z } from 'zod'
 import type { Api, UserRow } from '../../context.ts'
-import type { DB } from '../../db.ts'
+import { prepared, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -28,7 +28,7 @@ import { orderStatuses } from '../../../src/domain/values.ts'
 import { createCharge, money } from '../charges/ledger.ts'
 import { commissionCents } from '../charges/earnings.ts'
 import { isCovered } from './cover.ts'
-import { addHistory, findOrder, orderRecord, relationOf, SUBJECT_TYPE, type OrderRow } from './orders.ts'
+import { addHistory, findOrder, orderRecord, orderRecords, relationOf, SUBJECT_TYPE, type OrderRow } from './orders.ts'
 import { findCategory, listCategories, quote, type CategoryRow } from './pricing.ts'
 import { deliveryTexts } from './texts.ts'
 
@@ -116,11 +116,14 @@ function listOrders(c: C, user: UserRow, where: string[], args: unknown[], order
     LEFT JOIN users org ON org.id = o.organization_id
     LEFT JOIN users drv ON drv.id = o.driver_id
     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
-  const total = ctx.db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-  const rows = ctx.db
-    .prepare(`SELECT o.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, params.perPage, params.offset) as OrderRow[]
-  return paged(c, rows.map((r) => orderRecord(ctx, r, user)), total, params)
+  // The texts vary only with the filters used, so each shape is compiled once.
+  const total = prepared(ctx.db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+  const rows = prepared(ctx.db, `SELECT o.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    ...args,
+    params.perPage,
+    params.offset,
+  ) as OrderRow[]
+  return paged(c, orderRecords(ctx, rows, user), total, params)
 }
 
 export function deliveryReadRoutes(api: Api): void {
