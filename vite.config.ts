@@ -2,13 +2,14 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
+import { firstScreen } from './scripts/first-screen'
 
 // The local server imitation listens here during `npm run dev`.
 const apiPort = Number(process.env.API_PORT ?? 8787)
 
 export default defineConfig({
   // Built files get brotli and gzip copies beside them; the server picks the one the browser takes.
-  plugins: [vue(), compression({ algorithms: ['brotliCompress', 'gzip'] })],
+  plugins: [vue(), firstScreen(), compression({ algorithms: ['brotliCompress', 'gzip'] })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
