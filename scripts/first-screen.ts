@@ -35,7 +35,9 @@ function cssOf(bundle: OutputBundle, chunk: OutputChunk, seen = new Set<string>(
 }
 
 // Runs before first paint: shows the rendered screen of this address, if there is one, and the
-// theme the system asks for.
+// theme the system asks for. Until the app takes the copy over, a link followed or a form sent
+// in it is held (never sent as a plain form: that would put the password in the address) and
+// carried out by the app once it runs (src/shell/takeover.ts).
 const chooser = `(function () {
   var root = document.documentElement
   if (window.matchMedia && matchMedia('(prefers-color-scheme: dark)').matches) root.setAttribute('data-theme', 'dark')
@@ -44,7 +46,22 @@ const chooser = `(function () {
   if (!screen) return
   root.lang = m[1]
   root.dir = m[1] === 'ar' ? 'rtl' : 'ltr'
-  document.getElementById('app').appendChild(screen.content.cloneNode(true))
+  var app = document.getElementById('app')
+  app.appendChild(screen.content.cloneNode(true))
+  app.firstElementChild.setAttribute('data-first-screen', '')
+  var held = (window.__firstScreen = { href: null, submit: false })
+  var inCopy = function (e) { return e.target && e.target.closest && e.target.closest('[data-first-screen]') }
+  document.addEventListener('click', function (e) {
+    var link = inCopy(e) && e.target.closest('a[href^="/"]')
+    if (!link || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey || e.altKey) return
+    e.preventDefault()
+    held.href = link.getAttribute('href')
+  }, true)
+  document.addEventListener('submit', function (e) {
+    if (!inCopy(e)) return
+    e.preventDefault()
+    held.submit = true
+  }, true)
 })()`
 
 export function firstScreen(): Plugin {

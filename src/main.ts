@@ -7,7 +7,7 @@ import { createResponseCache } from '@/core/cache'
 import { declarePlugins, NativeBridge, updateRequired } from '@/core/native'
 import { i18n } from '@/i18n'
 import { refreshUnread } from '@/shell/unread'
-import { readTyped, restoreTyped } from '@/shell/takeover'
+import { carryOutHeld, readTyped, restoreTyped } from '@/shell/takeover'
 import '@/shell/styles.css'
 
 async function start(): Promise<void> {
@@ -46,6 +46,7 @@ async function start(): Promise<void> {
   const typed = readTyped(root)
   app.mount('#app')
   restoreTyped(root, typed)
+  void carryOutHeld(root, router).catch((error: unknown) => console.error('A step asked for before start-up failed.', error))
   // The shell counts unread notifications on every change of route or user, but the first
   // navigation settled before it was mounted: count for it here, or the badge stays empty
   // until the first timer tick.

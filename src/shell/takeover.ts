@@ -1,10 +1,24 @@
 // The page may arrive with its first screen already rendered (see scripts/first-screen.ts); the
 // app replaces that copy with its own when it mounts. Whatever the visitor typed into the copy
-// meanwhile, and where the focus was, carries over to the app's own fields of the same names.
+// meanwhile, and where the focus was, carries over to the app's own fields of the same names;
+// a link followed or a form sent in the copy (held by the page until now) is carried out.
+import type { Router } from 'vue-router'
 
 interface Typed {
   values: Map<string, string>
   focused: string | null
+}
+
+/** What the page held back while the copy was showing. */
+interface Held {
+  href: string | null
+  submit: boolean
+}
+
+declare global {
+  interface Window {
+    __firstScreen?: Held
+  }
 }
 
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement
@@ -38,4 +52,13 @@ export function restoreTyped(root: Element | null, typed: Typed): void {
     }
     if (typed.focused === field.name) field.focus({ preventScroll: true })
   }
+}
+
+/** Carries out the link or the sending that the visitor asked for in the copy, once. */
+export async function carryOutHeld(root: Element | null, router: Router): Promise<void> {
+  const held = typeof window !== 'undefined' ? window.__firstScreen : undefined
+  if (!held) return
+  delete window.__firstScreen
+  if (held.href) await router.push(held.href)
+  else if (held.submit) root?.querySelector('form')?.requestSubmit()
 }
