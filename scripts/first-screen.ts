@@ -34,18 +34,24 @@ function cssOf(bundle: OutputBundle, chunk: OutputChunk, seen = new Set<string>(
   return out
 }
 
-// Runs before first paint: shows the rendered screen of this address, if there is one, and the
-// theme the system asks for. Until the app takes the copy over, a link followed or a form sent
-// in it is held (never sent as a plain form: that would put the password in the address) and
-// carried out by the app once it runs (src/shell/takeover.ts).
+// Runs before first paint. A visitor without a session ends on the sign-in screen from every
+// address but the other public screens (the app's guard sends them there), so the rendered copy
+// shows for all of those; a signed-in user's frame differs, so nothing shows for one. It also sets
+// the theme the system asks for. Until the app takes the copy over, a link followed or a form
+// sent in it is held (never sent as a plain form: that would put the password in the address)
+// and carried out by the app once it runs (src/shell/takeover.ts).
 const chooser = `(function () {
   var root = document.documentElement
   if (window.matchMedia && matchMedia('(prefers-color-scheme: dark)').matches) root.setAttribute('data-theme', 'dark')
-  var m = /^\\/(ar|en)\\/login\\/?$/.exec(location.pathname)
-  var screen = m && document.getElementById('first-screen-' + m[1])
+  var stored = function (key) { try { return localStorage.getItem(key) } catch (e) { return null } }
+  if (stored('ov_session')) return
+  if (/^\\/(ar|en)\\/(register|forgot-password|reset-password|verify-email)(\\/|$)/.test(location.pathname)) return
+  var m = /^\\/(ar|en)(\\/|$)/.exec(location.pathname)
+  var lang = m ? m[1] : stored('ov_lang') === 'en' ? 'en' : 'ar'
+  var screen = document.getElementById('first-screen-' + lang)
   if (!screen) return
-  root.lang = m[1]
-  root.dir = m[1] === 'ar' ? 'rtl' : 'ltr'
+  root.lang = lang
+  root.dir = lang === 'ar' ? 'rtl' : 'ltr'
   var app = document.getElementById('app')
   app.appendChild(screen.content.cloneNode(true))
   app.firstElementChild.setAttribute('data-first-screen', '')

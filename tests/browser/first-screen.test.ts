@@ -74,12 +74,29 @@ describe('the first screen before the app has run', () => {
     expect(await second.page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1)
   })
 
-  it('shows nothing of the sign-in screen on other addresses', async () => {
+  it('shows it on every address that sends a visitor to sign in, in the language of the address', async () => {
     const { page, release } = await heldPage()
-    await page.goto(`${app.url}/ar/about`, { waitUntil: 'commit' })
+    await page.goto(`${app.url}/en/about`, { waitUntil: 'commit' })
+    await page.getByRole('heading', { name: messages.en.auth.signIn }).waitFor()
+    await release()
+    await page.waitForURL(`${app.url}/en/login`)
+  })
+
+  it.each([
+    ['the other public screens', '/ar/register', undefined],
+    ['a browser that holds a session', '/ar/login', () => localStorage.setItem('ov_session', '1')],
+  ])('shows nothing of it on %s', async (_name, path, init) => {
+    const page = await app.newPage({ init })
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${app.url}${path}`, { waitUntil: 'commit' })
     await page.locator('#first-screen-ar').waitFor({ state: 'attached' })
     expect(await page.locator('#app').innerHTML()).toBe('')
-    await release()
+    release()
     await poll(() => started(page)).toBe(true)
   })
 })
