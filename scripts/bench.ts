@@ -203,7 +203,7 @@ async function signIn(base: string, email: string): Promise<string> {
 }
 
 async function requestsPerSecond(url: string, headers: Record<string, string> = {}): Promise<number> {
-  const run = await autocannon({ url, connections: 10, duration: 4, headers })
+  const run = await autocannon({ url, connections: 10, duration: 3, headers })
   if (run.non2xx > 0 || run.errors > 0) throw new Error(`${url}: ${run.non2xx} failed answers, ${run.errors} errors`)
   return run.requests.average
 }
@@ -222,10 +222,17 @@ async function listSpeed(base: string) {
       recipient_phone: '+249912345678',
     }, token)
   }
-  // Warm both paths, then measure them one after the other.
-  await requestsPerSecond(`${base}/api/v1/reference/states`)
-  const list = await requestsPerSecond(`${base}/api/v1/delivery-orders?page=1&per_page=20`, { authorization: `Bearer ${token}` })
-  const states = await requestsPerSecond(`${base}/api/v1/reference/states`)
+  // Warm both paths, then measure them in turns, so a machine that gets busier meanwhile weighs on both alike.
+  const listUrl = `${base}/api/v1/delivery-orders?page=1&per_page=20`
+  const statesUrl = `${base}/api/v1/reference/states`
+  await requestsPerSecond(statesUrl)
+  await requestsPerSecond(listUrl, { authorization: `Bearer ${token}` })
+  let list = 0
+  let states = 0
+  for (let turn = 0; turn < 2; turn++) {
+    list += (await requestsPerSecond(listUrl, { authorization: `Bearer ${token}` })) / 2
+    states += (await requestsPerSecond(statesUrl)) / 2
+  }
   const ratio = list / states
   note(
     'GET /delivery-orders page of 20, 10 connections, ÷ GET /reference/states',

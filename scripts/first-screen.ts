@@ -1,8 +1,10 @@
 // Build step: puts the rendered sign-in screen, in its frame, into index.html, so a visitor sees
 // it as soon as the page arrives instead of after the app's script has loaded and run. The app
 // takes the page over when it starts (src/main.ts keeps what was typed meanwhile).
-import type { OutputBundle, OutputChunk } from 'rolldown'
-import { createServer, type Plugin } from 'vite'
+import { createServer, type Plugin, type Rolldown } from 'vite'
+
+type OutputBundle = Rolldown.OutputBundle
+type OutputChunk = Rolldown.OutputChunk
 
 const locales = ['ar', 'en'] as const
 

@@ -112,9 +112,12 @@ function listConditions(c: C, user: UserRow): { where: string[]; args: unknown[]
 function listOrders(c: C, user: UserRow, where: string[], args: unknown[], order: string) {
   const ctx = c.var.ctx
   const params = pageParams(c)
-  const from = `FROM delivery_orders o
-    LEFT JOIN users org ON org.id = o.organization_id
-    LEFT JOIN users drv ON drv.id = o.driver_id
+  // The people are joined only for a search that looks at their names and phones.
+  const joins = where.some((w) => /\b(org|drv)\./.test(w))
+    ? `LEFT JOIN users org ON org.id = o.organization_id
+    LEFT JOIN users drv ON drv.id = o.driver_id`
+    : ''
+  const from = `FROM delivery_orders o ${joins}
     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
   // The texts vary only with the filters used, so each shape is compiled once.
   const total = prepared(ctx.db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
