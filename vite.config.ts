@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
-import { firstScreen } from './scripts/first-screen'
+import { firstScreen } from './scripts/first-screen.ts'
 
 // The local server imitation listens here during `npm run dev`.
 const apiPort = Number(process.env.API_PORT ?? 8787)
