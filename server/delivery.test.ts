@@ -428,6 +428,29 @@ describe('order lists', () => {
     if (count) expect(res.data[0].id).toBe(order.id)
   })
 
+  it.each([
+    ['the organisation', () => org, '/delivery-orders'],
+    ['a driver', () => driver, '/delivery-orders'],
+    ['staff', () => staff, '/delivery-orders'],
+    ['a driver on the board', () => driver2, '/delivery-orders/available'],
+  ])('gives %s each order of a page as its own record, with its parties, history and charge', async (_who, token, path) => {
+    // Orders in several states, one with a receipt handed in, beside the demo orders.
+    const paying = await place()
+    const receipt = new FormData()
+    receipt.set('receipt', new Blob([fakeFile('jpg') as BlobPart]), 'receipt.jpg')
+    await server.json('POST', `/charges/${paying.charge?.id}/payments`, { token: org, raw: receipt, status: 201 })
+    const taken = await place(company)
+    force(taken.id, 'taken')
+    force((await place()).id, 'available', null)
+    const page = await server.json<Paged<Order>>('GET', `${path}?per_page=100`, { token: token() })
+    expect(page.data.length).toBeGreaterThan(1)
+    for (const record of page.data) expect(record).toEqual(await detail(record.id, token()))
+    if (token() === org) {
+      const listed = page.data.find((o) => o.id === paying.id)
+      expect(listed?.charge).toMatchObject({ can_pay: false, payments: [expect.objectContaining({ status: 'uploaded' })] })
+    }
+  })
+
   it('filters by status, reported problems and orders nobody has claimed', async () => {
     const ids = async (query: string) =>
       (await server.json<Paged<Order>>('GET', `/delivery-orders?${query}`, { token: org })).data.map((o) => o.number)

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { Hono, type Context } from 'hono'
+import { compress } from 'hono/compress'
 import { areas as registeredAreas } from './areas/index.ts'
 import { Clock } from './clock.ts'
 import { corsFor } from './cors.ts'
@@ -103,6 +104,8 @@ export function createApp(settings: Settings, areas: readonly AreaModule[] = reg
     })
   }
 
+  // Answers of more than a few hundred bytes travel compressed (gzip or deflate, as the client accepts).
+  app.use('/api/*', compress({ threshold: 512 }))
   if (settings.corsOrigins.length) app.use('/api/*', corsFor(settings.corsOrigins))
 
   const api = new Hono<ApiEnv>()

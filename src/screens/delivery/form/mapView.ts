@@ -29,11 +29,44 @@ export interface MapOptions {
 
 const START = { lat: 15.55, lng: 32.53, zoom: 11 }
 
+/**
+ * The map in `element`. It is built just before the next frame is drawn, apart from the task
+ * that asks for it (which renders the screen around it), and its tiles join in a task after
+ * that, so no single task carries it all. What is asked of the view meanwhile is done, in
+ * order, once it stands.
+ */
 export function createMapView(element: HTMLElement, options: MapOptions): MapView {
+  let live: MapView | null = null
+  let destroyed = false
+  const waiting: ((view: MapView) => void)[] = []
+  const build = requestAnimationFrame(() => {
+    if (destroyed) return
+    live = buildMapView(element, options)
+    for (const step of waiting.splice(0)) step(live)
+  })
+  const run = (step: (view: MapView) => void) => (live ? step(live) : void waiting.push(step))
+  return {
+    showMarkers: (list) => run((view) => view.showMarkers(list)),
+    fitTo: (positions) => run((view) => view.fitTo(positions)),
+    centre: (position, zoom) => run((view) => view.centre(position, zoom)),
+    destroy() {
+      destroyed = true
+      cancelAnimationFrame(build)
+      waiting.length = 0
+      live?.destroy()
+    },
+  }
+}
+
+function buildMapView(element: HTMLElement, options: MapOptions): MapView {
   const view = leafletMap(element, { center: [START.lat, START.lng], zoom: START.zoom })
   view.attributionControl.setPrefix(false)
   // Without tiles (offline, blocked) the map still takes taps and shows its markers on a blank ground.
-  tileLayer(options.tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(view)
+  const tiles = tileLayer(options.tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap' })
+  let removed = false
+  const addTiles = setTimeout(() => {
+    if (!removed) tiles.addTo(view)
+  })
   view.on('click', (event) => options.onTap({ lat: event.latlng.lat, lng: event.latlng.lng }))
   const markers = layerGroup().addTo(view)
 
@@ -66,6 +99,8 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
       view.setView([position.lat, position.lng], zoom)
     },
     destroy() {
+      removed = true
+      clearTimeout(addTiles)
       view.off()
       view.remove()
     },
