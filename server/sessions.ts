@@ -2,6 +2,7 @@
 // retires the token it was given and hands out the next; a retired token presented again means the
 // chain has leaked, so the whole sign-in is revoked. Access tokens are short-lived and opaque.
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
+import { viaHttps } from './caller.ts'
 import type { AppContext, UserRow } from './context.ts'
 import type { DB } from './db.ts'
 import { ApiFailure, type C } from './http.ts'
@@ -51,9 +52,8 @@ export function findUserByEmail(db: DB, email: string): UserRow | undefined {
     | undefined
 }
 
-function isHttps(c: C): boolean {
-  return new URL(c.req.url).protocol === 'https:'
-}
+/** Secure cookies where the page was reached over https, a trusted TLS proxy included. */
+const isHttps = viaHttps
 
 function putRefreshCookie(c: C, token: string): void {
   setCookie(c, REFRESH_COOKIE, token, {
