@@ -86,7 +86,7 @@ export async function accessGuard(
     if (!(error instanceof LocaleUnavailable) || lang === 'ar') throw error
     // Without network the page stays as it is (the shell shows why); a first page opens in Arabic.
     if (from.matched.length > 0) return false
-    return { path: to.fullPath.replace(/^\/en(?=\/|$|\?|#)/, '/ar') }
+    return { path: to.path.replace(/^\/en(?=\/|$)/, '/ar'), query: to.query, hash: to.hash }
   }
   deps.rememberLocale(lang)
 

@@ -34,7 +34,8 @@ async function driverPage(email: string, lang: Lang): Promise<Page> {
 }
 
 const jobCard = (page: Page, number: string | number) =>
-  page.locator('.job-card').filter({ has: page.getByText(`#${number}`, { exact: true }) })
+  // "#1006" in English, "الشحنة رقم 1006" in Arabic.
+  page.locator('.job-card').filter({ has: page.locator('.job-card__top strong', { hasText: new RegExp(`(^|\\D)${number}$`) }) })
 
 describe('job board', () => {
   it.each(['ar', 'en'] as const)('two drivers take the same order at once: one gets it, the other is told (%s)', async (lang) => {

@@ -178,6 +178,7 @@ describe('the price estimate', () => {
     await page.getByLabel(m.orders.weight).fill('12')
     await page.getByRole('button', { name: m.orders.continue }).click()
     await page.getByText(m.orders.orgOnly, { exact: true }).waitFor()
+    await page.getByRole('link', { name: /\/start\?draft=/ }).waitFor()
     await page.getByText(m.orders.distance, { exact: false }).first().waitFor()
     expect(page.url()).toContain(`/${lang}/estimate`)
     expect(await page.getByLabel(m.orders.weight).inputValue()).toBe('12')

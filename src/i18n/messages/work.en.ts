@@ -86,7 +86,7 @@ export default {
     placeAtCentre: 'Place {name} at the map centre',
     zoomIn: 'Zoom in',
     zoomOut: 'Zoom out',
-    orgOnly: 'Only an active organisation account sends shipments. Here is the price; nothing was sent.',
+    orgOnly: 'Only an active organisation account sends shipments. Here is the price; nothing was sent. This link opens the shipment, filled in, for an organisation account:',
     numbered: '#{number}',
     status: {
       pending_payment: 'Waiting for payment',
