@@ -40,7 +40,7 @@ export const seedContent: PageSeed[] = [
       '',
       'نعمل مع شبكة من السائقين وأصحاب المركبات والموردين الذين نراجع بياناتهم قبل قبولهم، ونلتزم بسعر واضح يُعرض قبل تأكيد كل طلب. تُسدَّد المدفوعات بالتحويل البنكي، ويتحقق فريقنا المالي من كل إيصال قبل أن يبدأ التنفيذ.',
       '',
-      'يتابع فريق العمليات كل طلب حتى وصوله، ويصلك إشعار عند كل تغيير في حالته، ويمكنك التواصل معنا في أي وقت خلال ساعات العمل.',
+      'يتابع فريق العمليات كل شحنة حتى وصولها، ويصلك إشعار عند كل تغيير في حالتها، ويمكنك التواصل معنا في أي وقت خلال ساعات العمل.',
     ),
     body_en: lines(
       'Ovrenta is a Sudanese logistics platform. It started in Khartoum and serves companies and organizations across the states of Sudan. In one place we bring together cargo delivery, vehicle rental, fleets for projects, procurement from reviewed suppliers and complete logistics solutions.',
@@ -201,7 +201,7 @@ export const seedFaqs: FaqSeed[] = [
     question_ar: 'كيف يُحسب سعر توصيل الشحنة؟',
     question_en: 'How is the price of a delivery worked out?',
     answer_ar:
-      'يُحسب السعر من المسافة بين نقطتي الاستلام والتسليم، ووزن الشحنة، ونوع المركبة المناسبة لها. يظهر لك السعر قبل إرسال الطلب، ولا يتغير بعد تأكيده.',
+      'يُحسب السعر من المسافة بين نقطتي الاستلام والتسليم، ووزن الشحنة، ونوع المركبة المناسبة لها. يظهر لك السعر قبل إرسال الشحنة، ولا يتغير بعد تأكيدها.',
     answer_en:
       'The price comes from the distance between the pick-up and drop-off points, the weight of the goods and the type of vehicle they need. You see it before you send the request, and it does not change once confirmed.',
   },
@@ -228,7 +228,7 @@ export const seedFaqs: FaqSeed[] = [
     question_ar: 'هل يمكنني إلغاء طلب بعد إرساله؟',
     question_en: 'Can I cancel a request after sending it?',
     answer_ar:
-      'يمكنك إلغاء طلب التوصيل من صفحته ما دام لم يستلمه سائق بعد. أما الحجوزات وطلبات الأسطول فتواصل معنا بشأنها، ويُطبَّق عليها ما ورد في الشروط.',
+      'يمكنك إلغاء الشحنة من صفحتها ما دام لم يستلمها سائق بعد. أما الحجوزات وطلبات الأسطول فتواصل معنا بشأنها، ويُطبَّق عليها ما ورد في الشروط.',
     answer_en:
       'You can cancel a delivery from its page as long as no driver has taken it yet. For bookings and fleet requests contact us; the terms apply to them.',
   },
