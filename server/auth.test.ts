@@ -95,7 +95,9 @@ describe('refresh token delivery', () => {
     expect(data.refresh_token).toBeUndefined()
     const cookie = refreshCookie(res)
     expect(cookie?.value).toMatch(/^[\w-]{40,}$/)
-    expect(cookie?.attributes).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/api/v1/auth']))
+    expect(cookie?.attributes).toEqual(
+      expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/api/v1/auth', `Max-Age=${30 * 24 * 3600}`]),
+    )
     expect(cookie?.attributes).not.toContain('Secure')
   })
 
@@ -188,10 +190,13 @@ describe('refresh rotation', () => {
     expect(((await res.json()) as ErrorAnswer).error.code).toBe('INVALID_REFRESH')
   })
 
-  it('refuses a refresh token past its lifetime', async () => {
+  it.each([
+    ['takes', 29 * 24 * 3600, 200],
+    ['refuses', 31 * 24 * 3600, 401],
+  ])('%s a refresh token %i seconds after the sign-in (it lasts 30 days)', async (_verb, seconds, status) => {
     const first = await phoneSignIn()
-    await server.json('POST', '/dev/clock', { body: { advance_seconds: 31 * 24 * 3600 } })
-    expect((await phoneRefresh(first.refresh_token)).status).toBe(401)
+    await server.json('POST', '/dev/clock', { body: { advance_seconds: seconds } })
+    expect((await phoneRefresh(first.refresh_token)).status).toBe(status)
   })
 })
 

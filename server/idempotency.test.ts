@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { areas } from './areas/index.ts'
 import type { AreaModule } from './context.ts'
-import { auth, body, MAX_JSON_DEPTH, ok, userOf } from './http.ts'
+import { auth, body, conflict, MAX_JSON_DEPTH, noContent, ok, userOf } from './http.ts'
 import { idempotent } from './idempotency.ts'
 import { fakeFile, listen, makeServer, uploadForm, type ErrorAnswer, type TestServer } from './testkit.ts'
 
 let slowness = 0
+let answered = 0
+/** The probe refuses every attempt while this is set, as a route does while a record is busy. */
+let refusing = false
 
 /** A tiny area that records one row per created thing. */
 const probe: AreaModule = {
@@ -16,10 +19,17 @@ const probe: AreaModule = {
     api.post('/probe/things', auth, idempotent(), async (c) => {
       const input = await body(c, z.object({ label: z.string().min(1), extra: z.unknown().optional() }))
       if (slowness) await new Promise((resolve) => setTimeout(resolve, slowness))
+      if (refusing) throw conflict()
       const { db, newId } = c.var.ctx
       const id = newId()
       db.prepare('INSERT INTO probe_things (id, user_id, label) VALUES (?, ?, ?)').run(id, userOf(c).id, input.label)
       return ok(c, { id, label: input.label }, 201)
+    })
+    // Answers with the status asked for, as paying (200) and removing (204) routes do.
+    api.post('/probe/answers/:status', auth, idempotent(), (c) => {
+      answered++
+      const status = Number(c.req.param('status')) as 200 | 204
+      return status === 204 ? noContent(c) : ok(c, { n: answered }, status)
     })
   },
 }
@@ -28,6 +38,8 @@ let server: TestServer
 let token: string
 beforeEach(async () => {
   slowness = 0
+  answered = 0
+  refusing = false
   server = makeServer({}, [...areas, probe])
   token = await server.login('org@demo.test')
 })
@@ -61,9 +73,12 @@ describe('Idempotency-Key', () => {
     expect(things()).toBe(1)
   })
 
-  it('refuses the same key with another body', async () => {
-    await create({ label: 'crate' }, 'key-3')
-    const res = await create({ label: 'barrel' }, 'key-3')
+  it.each([
+    ['another label', { label: 'crate' }, { label: 'barrel' }],
+    ['the same list items grouped otherwise', { label: 'crate', extra: [1, 23] }, { label: 'crate', extra: [12, 3] }],
+  ])('refuses the same key with another body: %s', async (_name, body, other) => {
+    await create(body, 'key-3')
+    const res = await create(other, 'key-3')
     expect(res.status).toBe(409)
     expect(((await res.json()) as ErrorAnswer).error.code).toBe('IDEMPOTENCY_MISMATCH')
     expect(things()).toBe(1)
@@ -103,18 +118,84 @@ describe('Idempotency-Key', () => {
     expect(things()).toBe(status === 201 ? 1 : 0)
   })
 
-  it('records every request without a key', async () => {
+  it('records every request without a key, or with a blank one', async () => {
     await create({ label: 'crate' })
     await create({ label: 'crate' })
-    expect(things()).toBe(2)
+    const blank = () => server.call('POST', '/probe/things', { token, body: { label: 'crate' }, headers: { 'Idempotency-Key': ' ' } })
+    expect((await blank()).status).toBe(201)
+    expect((await blank()).status).toBe(201)
+    expect(things()).toBe(4)
   })
 
-  it('forgets a key after a day', async () => {
+  it.each([
+    ['a second', 1, true],
+    ['an hour', 3600, true],
+    ['a minute short of a day', 24 * 3600 - 60, true],
+    ['a day', 24 * 3600 + 1, false],
+  ])('after %s the same key %s', async (_name, seconds, remembered) => {
     await create({ label: 'crate' }, 'key-6')
-    await server.json('POST', '/dev/clock', { body: { advance_seconds: 24 * 3600 + 1 } })
+    await server.json('POST', '/dev/clock', { body: { advance_seconds: seconds } })
     token = await server.login('org@demo.test')
-    expect((await create({ label: 'barrel' }, 'key-6')).status).toBe(201)
-    expect(things()).toBe(2)
+    const again = await create({ label: 'crate' }, 'key-6')
+    expect(again.status).toBe(201)
+    expect(again.headers.get('idempotent-replayed')).toBe(remembered ? 'true' : null)
+    expect(things()).toBe(remembered ? 1 : 2)
+  })
+
+  it('carries out a repeat of an attempt refused for the moment, the body unchanged', async () => {
+    refusing = true
+    const refused = await create({ label: 'crate' }, 'key-7')
+    expect([refused.status, ((await refused.json()) as ErrorAnswer).error.code]).toEqual([409, 'CONFLICT'])
+    refusing = false
+    const later = await create({ label: 'crate' }, 'key-7')
+    expect([later.status, later.headers.get('idempotent-replayed')]).toEqual([201, null])
+    expect(things()).toBe(1)
+  })
+
+  it.each([
+    ['of 200 characters is taken', 200, 201],
+    ['of 201 characters is refused on its header', 201, 422],
+  ])('a key %s', async (_name, length, status) => {
+    const res = await create({ label: 'crate' }, 'k'.repeat(length))
+    expect(res.status).toBe(status)
+    if (status === 422) expect(((await res.json()) as ErrorAnswer).error.fields).toEqual({ 'Idempotency-Key': 'too_big' })
+    expect(things()).toBe(status === 201 ? 1 : 0)
+  })
+
+  it.each([
+    [200, '{"data":{"n":1}}'],
+    [204, ''],
+  ])('replays a %i answer as it was', async (status, text) => {
+    const send = () => server.call('POST', `/probe/answers/${status}`, { token, headers: { 'Idempotency-Key': 'key-8' } })
+    const first = await send()
+    expect(first.status).toBe(status)
+    const again = await send()
+    expect([again.status, again.headers.get('idempotent-replayed'), await again.text()]).toEqual([status, 'true', text])
+    expect(again.headers.get('content-type')).toBe(first.headers.get('content-type'))
+    expect(answered).toBe(1)
+  })
+})
+
+describe('Idempotency-Key on a multipart body', () => {
+  const picture = (last: number) => {
+    const bytes = fakeFile('jpg')
+    bytes[bytes.length - 1] = last
+    return bytes
+  }
+  const upload = (purpose: string, bytes: Uint8Array) =>
+    server.call('POST', '/files', { token, raw: uploadForm(purpose, bytes), headers: { 'Idempotency-Key': 'k-form' } })
+
+  it.each([
+    ['the same file and text', 'attachment', 1, 201],
+    ['another file', 'attachment', 2, 409],
+    ['another text part', 'vehicle_photo', 1, 409],
+  ])('with %s under the same key answers %i', async (_name, purpose, last, status) => {
+    const first = await upload('attachment', picture(1))
+    expect(first.status).toBe(201)
+    const again = await upload(purpose, picture(last))
+    expect(again.status).toBe(status)
+    if (status === 201) expect(await again.json()).toEqual(await first.json())
+    else expect(((await again.json()) as ErrorAnswer).error.code).toBe('IDEMPOTENCY_MISMATCH')
   })
 })
 

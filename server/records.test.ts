@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ApiFailure } from './http.ts'
-import { addHistory, defineSteps, historiesOf, historyOf, moveRecord } from './records.ts'
+import { addHistory, defineSteps, historiesOf, historyOf, moveRecord, recordStep } from './records.ts'
 
 const wrongStep = { en: 'moved on', ar: 'تغيرت الحالة' }
 const steps = defineSteps<'open' | 'shut', 'owner' | 'staff', 'close' | 'reopen' | 'purge'>(
@@ -69,5 +69,12 @@ describe('guarded move and history', () => {
     const many = historiesOf(db, 'thing', ['b', 'a'])
     expect(many.get('b')).toHaveLength(2)
     expect(many.get('a')).toEqual([])
+  })
+
+  it('writes the history row of a step only for the step that won', () => {
+    db.exec("INSERT INTO things VALUES ('c', 'open', 't0', NULL)")
+    const step = { table: 'things', subjectType: 'thing', id: 'c', from: 'open', to: 'shut', at: 't1', actorId: null } as const
+    expect([recordStep(db, { ...step, reason: 'first' }), recordStep(db, { ...step, reason: 'second' })]).toEqual([true, false])
+    expect(historyOf(db, 'thing', 'c')).toEqual([{ status: 'shut', reason: 'first', at: 't1' }])
   })
 })

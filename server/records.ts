@@ -84,8 +84,8 @@ export function moveOrConflict<S extends string>(db: DB, move: Move<S>, wrongSte
 // ---------------------------------------------------------------------------------------------
 // History
 
-export interface HistoryEntry {
-  status: string
+export interface HistoryEntry<S extends string = string> {
+  status: S
   reason: string | null
   at: string
 }
@@ -105,25 +105,53 @@ export function addHistory(db: DB, step: HistoryStep): void {
   ).run(step.subjectType, step.subjectId, step.status, step.reason ?? null, step.at, step.actorId)
 }
 
-/** A record's history, oldest first. */
-export function historyOf(db: DB, subjectType: string, subjectId: string): HistoryEntry[] {
+export interface Step<S extends string> extends Move<S> {
+  /** The service's name for its records in the history (the charge subject type). */
+  subjectType: string
+  actorId: string | null
+  reason?: string | null
+}
+
+/**
+ * A step: moves the record from the status it was read in and writes the new status into its
+ * history, in the caller's transaction; false (and nothing written) when another step moved it first.
+ */
+export function recordStep<S extends string>(db: DB, step: Step<S>): boolean {
+  if (!moveRecord(db, step)) return false
+  addHistory(db, {
+    subjectType: step.subjectType,
+    subjectId: step.id,
+    status: step.to,
+    at: step.at,
+    actorId: step.actorId,
+    reason: step.reason,
+  })
+  return true
+}
+
+/** A record's history, oldest first (`S`: the service's statuses, which are what it wrote). */
+export function historyOf<S extends string = string>(db: DB, subjectType: string, subjectId: string): HistoryEntry<S>[] {
   return db
     .prepare(
       'SELECT status, reason, at FROM record_history WHERE subject_type = ? AND subject_id = ? ORDER BY at, id',
     )
-    .all(subjectType, subjectId) as HistoryEntry[]
+    .all(subjectType, subjectId) as HistoryEntry<S>[]
 }
 
 /** The histories of many records of one type in one query (list pages), keyed by record id. */
-export function historiesOf(db: DB, subjectType: string, subjectIds: readonly string[]): Map<string, HistoryEntry[]> {
-  const result = new Map<string, HistoryEntry[]>(subjectIds.map((id) => [id, []]))
+export function historiesOf<S extends string = string>(
+  db: DB,
+  subjectType: string,
+  subjectIds: readonly string[],
+): Map<string, HistoryEntry<S>[]> {
+  const result = new Map<string, HistoryEntry<S>[]>(subjectIds.map((id) => [id, []]))
   if (subjectIds.length === 0) return result
   const rows = db
     .prepare(
       `SELECT subject_id, status, reason, at FROM record_history
        WHERE subject_type = ? AND subject_id IN (SELECT value FROM json_each(?)) ORDER BY at, id`,
     )
-    .all(subjectType, JSON.stringify(subjectIds)) as (HistoryEntry & { subject_id: string })[]
+    .all(subjectType, JSON.stringify(subjectIds)) as (HistoryEntry<S> & { subject_id: string })[]
   for (const { subject_id, ...entry } of rows) result.get(subject_id)?.push(entry)
   return result
 }

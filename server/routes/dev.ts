@@ -4,6 +4,7 @@
 import { z } from 'zod'
 import { callerAddress, isLoopback } from '../caller.ts'
 import type { Api } from '../context.ts'
+import { sweepDeadlines } from '../deadlines.ts'
 import { body, forbidden, noContent, ok } from '../http.ts'
 import { listOutbox } from '../mail.ts'
 import { situationMessages } from '../messages.ts'
@@ -40,6 +41,8 @@ export function devRoutes(api: Api): void {
     const { clock } = c.var.ctx
     const input = await body(c, clockBody)
     clock.advance(input.advance_seconds)
+    // What fell due meanwhile takes effect now, as it would have on its own.
+    sweepDeadlines(c.var.ctx)
     return ok(c, { now: clock.iso(), offset_seconds: clock.offsetMs / 1000 })
   })
 

@@ -177,6 +177,16 @@ describe('request: answers', () => {
     expect(error).toMatchObject({ status, code, fields, message: message === 'errors.server' ? t('errors.server') : message })
   })
 
+  it.each([200, 201, 204, 404, 422, 500])('takes a %i answer of a signed-in user as it came: one call, no renewal, no update screen', async (status) => {
+    serve((call) => (call.path === '/auth/refresh' ? json(200, session('NEW')) : json(status, status < 300 ? { data: { id: 'O1' } } : { error: { code: 'X' } })))
+    const outdated = vi.fn()
+    ClientHooks.outdated = outdated
+    await applySession({ access_token: 'OLD', user: user('U1') })
+    await request('POST', '/orders', { a: 1 }).catch((e: unknown) => expect(e).toBeInstanceOf(ApiError))
+    expect(server!.paths()).toEqual(['POST /orders'])
+    expect(outdated).not.toHaveBeenCalled()
+  })
+
   it('raises the update screen on 426 and still fails with the 426, before any 401 handling', async () => {
     serve(() => json(426, { error: { code: 'OUTDATED', message: 'Update' } }))
     const outdated = vi.fn()
@@ -299,6 +309,14 @@ describe('request: offline copy', () => {
     serve(() => json(503))
     expect((await failure(request('GET', '/orders'))).status).toBe(503)
     expect(staleSince.value).toBeNull()
+  })
+
+  it.each(['POST', 'PUT', 'PATCH', 'DELETE'] as const)('keeps no copy of a %s answer', async (method) => {
+    serve(() => json(200, { data: ['made'] }))
+    expect(await request(method, '/orders', method === 'DELETE' ? undefined : {})).toEqual(['made'])
+    expect(server!.storage.getItem('ov_cache:en/orders')).toBeNull()
+    serve(() => 'drop')
+    expect((await failure(request('GET', '/orders'))).code).toBe('OFFLINE')
   })
 
   it('clears the stale mark on every successful GET, even one that is not stored', async () => {

@@ -87,10 +87,43 @@ describe('applySession', () => {
     ['the same user is held (an offline start)', 'U1', 'U1', true],
   ])('signing in while %s keeps the offline copy: %s', async (_, held, signingIn, kept) => {
     deviceOf(user('U1'))
+    storage.setItem('ov_lang', 'en')
     currentUser.value = held ? user(held) : null
     await applySession({ access_token: 'NEW', user: user(signingIn) })
     expect(storage.getItem(ownCopy) !== null).toBe(kept)
     expect(storage.getItem('ov_cache:@user')).not.toBeNull()
+    // Only the copy goes: the chosen language stays with the device.
+    expect(storage.getItem('ov_lang')).toBe('en')
+  })
+
+  it('a different user signing in after a refresh has settled starts from an empty copy', async () => {
+    deviceOf(user('U1'))
+    serve(() => json(200, { data: { access_token: 'NEW', user: user('U1') } }))
+    expect(await refreshSession()).toBe(true)
+    await applySession({ access_token: 'OTHER', user: user('U2') })
+    expect(storage.getItem(ownCopy)).toBeNull()
+  })
+
+  it('a different user signing in while a refresh is running starts from an empty copy', async () => {
+    deviceOf(user('U1'))
+    currentUser.value = user('U1')
+    const answer = deferred<FakeAnswer>()
+    serve(() => answer.promise)
+    const refresh = refreshSession()
+    await applySession({ access_token: 'OTHER', user: user('U2') })
+    const copyAfterSignIn = storage.getItem(ownCopy)
+    answer.resolve(json(200, { data: { access_token: 'NEWER', user: user('U2') } }))
+    expect(await refresh).toBe(true)
+    expect(copyAfterSignIn).toBeNull()
+    expect(currentUser.value?.id).toBe('U2')
+  })
+
+  it('a refresh after a restart that answers for another user starts from an empty copy', async () => {
+    deviceOf(user('U1'))
+    serve(() => json(200, { data: { access_token: 'NEW', user: user('U2') } }))
+    expect(await refreshSession()).toBe(true)
+    expect(storage.getItem(ownCopy)).toBeNull()
+    expect(JSON.parse(storage.getItem('ov_cache:@user')!).value.id).toBe('U2')
   })
 
   it('a refresh after a restart keeps the offline copy of the same user', async () => {

@@ -5,6 +5,7 @@ import { setLocale, t } from '@/i18n'
 import Field from './Field.vue'
 import Icon from './Icon.vue'
 import Pager from './Pager.vue'
+import StatusHistory from './StatusHistory.vue'
 import { icons, parseIcon } from './icons'
 
 beforeEach(() => setLocale('en'))
@@ -151,5 +152,24 @@ describe('Icon', () => {
       ['circle', { cx: '12', cy: '12', r: '1' }],
     ])
     for (const nodes of Object.values(icons)) expect(nodes.length).toBeGreaterThan(0)
+  })
+})
+
+describe('StatusHistory', () => {
+  it('labels statuses under the prefix, reads coded reasons, and shows other reasons as typed', () => {
+    const entries = [
+      { status: 'pending', at: '2025-03-04T08:00:00Z', reason: null },
+      { status: 'cancelled', at: '2025-03-04T09:00:00Z', reason: 'payment_expired' },
+      { status: 'cancelled', at: '2025-03-04T10:00:00Z', reason: 'Wrong address' },
+    ]
+    const wrapper = mount(StatusHistory, {
+      props: { entries, labelPrefix: 'orders.status.', reasons: { payment_expired: 'orders.confirmCancel' } },
+    })
+    const lines = wrapper.findAll('li').map((li) => li.text())
+    expect(lines[0].endsWith(`— ${t('orders.status.pending')}`)).toBe(true)
+    expect(lines[1].endsWith(`— ${t('orders.status.cancelled')}: ${t('orders.confirmCancel')}`)).toBe(true)
+    expect(lines[2]).toMatch(/: Wrong address$/)
+    expect(wrapper.findAll('li span').map((span) => span.attributes('dir'))).toEqual([undefined, 'auto'])
+    expect(wrapper.get('h2').text()).toBe(t('orders.history'))
   })
 })
