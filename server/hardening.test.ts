@@ -228,3 +228,15 @@ describe('arabicCount', () => {
     expect(arabicCount(n, { one: 'ساعة واحدة', two: 'ساعتين', few: 'ساعات', many: 'ساعة' })).toBe(text)
   })
 })
+
+describe('throttle counters', () => {
+  it('forget keys whose events are older than every window once many are held', async () => {
+    const { Counters } = await import('./throttle.ts')
+    const board = new Counters()
+    const limit = { max: 1, windowSeconds: 60 }
+    for (let i = 0; i <= 10_000; i++) board.count(`old-${i}`, 0)
+    board.count('new', 3 * 3600 * 1000)
+    expect(board.wait('old-1', limit, 3 * 3600 * 1000)).toBe(0)
+    expect((board as unknown as { hits: Map<string, number[]> }).hits.size).toBe(1)
+  })
+})

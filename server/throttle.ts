@@ -35,6 +35,10 @@ export const limits = {
 
 export type LimitName = keyof typeof limits
 
+const LONGEST_WINDOW_MS = Math.max(...Object.values(limits).map((l) => l.windowSeconds)) * 1000
+/** Keys held before old ones are swept. */
+const SWEEP_ABOVE = 10_000
+
 /** Sliding-window counters: for each key, the times of the counted events still in the window. */
 export class Counters {
   private readonly hits = new Map<string, number[]>()
@@ -58,6 +62,12 @@ export class Counters {
     const kept = this.hits.get(key) ?? []
     kept.push(now)
     this.hits.set(key, kept)
+    if (this.hits.size > SWEEP_ABOVE) this.sweep(now)
+  }
+
+  /** Drops the keys whose newest event is older than every window, so guessed names cannot pile up. */
+  private sweep(now: number): void {
+    for (const [key, times] of this.hits) if (times[times.length - 1] <= now - LONGEST_WINDOW_MS) this.hits.delete(key)
   }
 
   forget(key: string): void {

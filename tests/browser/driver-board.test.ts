@@ -50,7 +50,7 @@ describe('job board', () => {
 
     // The first demo driver is on the way with another delivery: the board leads back to it.
     expect(shipped.body.data).toHaveLength(1)
-    expect(await pages[0].locator('a.current-job').innerText()).toContain(`${m.orders.current} #${shipped.body.data[0].number}`)
+    expect(await pages[0].locator('a.current-job').innerText()).toContain(`${m.orders.current}: ${m.orders.numbered.replace('{number}', String(shipped.body.data[0].number))}`)
 
     await Promise.all(buttons.map((button) => button.click()))
 
