@@ -246,7 +246,7 @@ describe('taking an order', () => {
     const [a, b] = await Promise.all([step(id, driver, 'take'), step(id, driver2, 'take')])
     expect([a.status, b.status].sort()).toEqual([200, 409])
     const loser = a.status === 409 ? a : b
-    expect((await errorOf(loser)).message).toMatch(/قبل سائق آخر/)
+    expect((await errorOf(loser)).message).toMatch(/سبقك سائق آخر/)
     const winner = a.status === 200 ? 'driver@demo.test' : 'driver2@demo.test'
     const order = await detail(id, staff)
     expect(order.driver?.id).toBe(userId(winner))

@@ -1,7 +1,7 @@
 // The Leaflet map behind the point picker. Everything Leaflet is reached from here only, so the
 // map library and its stylesheet travel with the order form's own code and nowhere else.
 import 'leaflet/dist/leaflet.css'
-import { circleMarker, latLngBounds, layerGroup, map as leafletMap, tileLayer } from 'leaflet'
+import { circleMarker, control, latLngBounds, layerGroup, map as leafletMap, tileLayer } from 'leaflet'
 
 export interface Position {
   lat: number
@@ -19,12 +19,19 @@ export interface MapView {
   /** Brings the given positions into view, without zooming in closer than a street. */
   fitTo(positions: readonly Position[]): void
   centre(position: Position, zoom: number): void
+  /** Where the centre marker stands now. */
+  centreOf(): Position
   destroy(): void
 }
 
 export interface MapOptions {
   tileUrl: string
   onTap(position: Position): void
+  /** Names of the zoom buttons, in the page's language. */
+  zoomIn: string
+  zoomOut: string
+  /** Right-to-left page: the zoom buttons stand at its inline start, the right. */
+  rtl: boolean
 }
 
 const START = { lat: 15.55, lng: 32.53, zoom: 11 }
@@ -49,6 +56,8 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
     showMarkers: (list) => run((view) => view.showMarkers(list)),
     fitTo: (positions) => run((view) => view.fitTo(positions)),
     centre: (position, zoom) => run((view) => view.centre(position, zoom)),
+    // Before the map stands, its centre is where it will open.
+    centreOf: () => (live ? live.centreOf() : { lat: START.lat, lng: START.lng }),
     destroy() {
       destroyed = true
       cancelAnimationFrame(build)
@@ -59,8 +68,11 @@ export function createMapView(element: HTMLElement, options: MapOptions): MapVie
 }
 
 function buildMapView(element: HTMLElement, options: MapOptions): MapView {
-  const view = leafletMap(element, { center: [START.lat, START.lng], zoom: START.zoom })
+  const view = leafletMap(element, { center: [START.lat, START.lng], zoom: START.zoom, zoomControl: false })
   view.attributionControl.setPrefix(false)
+  control
+    .zoom({ position: options.rtl ? 'topright' : 'topleft', zoomInTitle: options.zoomIn, zoomOutTitle: options.zoomOut })
+    .addTo(view)
   // Without tiles (offline, blocked) the map still takes taps and shows its markers on a blank ground.
   const tiles = tileLayer(options.tileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap' })
   let removed = false
@@ -97,6 +109,10 @@ function buildMapView(element: HTMLElement, options: MapOptions): MapView {
     },
     centre(position, zoom) {
       view.setView([position.lat, position.lng], zoom)
+    },
+    centreOf() {
+      const { lat, lng } = view.getCenter()
+      return { lat, lng }
     },
     destroy() {
       removed = true
