@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -149,6 +150,26 @@ describe('headers', () => {
     expect(api.headers.get('x-content-type-options')).toBe('nosniff')
     expect(api.headers.has('content-security-policy')).toBe(false)
     expect(page.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('allows the page’s own inline script and stylesheet by their hashes, and no other inline script', async () => {
+    const dist = tempDir('ov-dist-')
+    const page = (script: string) =>
+      `<!doctype html><style>.a{color:red}</style><script src="/assets/app.js"></script><script>${script}</script>`
+    fs.writeFileSync(path.join(dist, 'index.html'), page('show()'))
+    server = makeServer({ distDir: dist })
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    const policyOf = async () => (await server.call('GET', '/ar/login', { site: true })).headers.get('content-security-policy') ?? ''
+    const first = await policyOf()
+    expect(first).toContain(`script-src 'self' ${hash('show()')};`)
+    expect(first).toContain(`style-src 'self' ${hash('.a{color:red}')};`)
+    expect(first).not.toContain('unsafe-inline;')
+    // A new build with another inline script is picked up; the old script's hash is gone.
+    fs.writeFileSync(path.join(dist, 'index.html'), page('showAgain()'))
+    fs.utimesSync(path.join(dist, 'index.html'), new Date(), new Date(Date.now() + 5000))
+    const second = await policyOf()
+    expect(second).toContain(hash('showAgain()'))
+    expect(second).not.toContain(hash('show()'))
   })
 
   it.each([

@@ -104,7 +104,7 @@ export function createApp(settings: Settings, areas: readonly AreaModule[] = reg
 
   const app = new Hono<ApiEnv>()
   app.onError(handleError)
-  app.use('*', securityHeaders(settings.tileOrigin))
+  app.use('*', securityHeaders(settings.tileOrigin, settings.distDir))
   app.use('*', async (c, next) => {
     c.set('ctx', ctx)
     c.set('lang', pickLang(c.req.header('accept-language')))

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest } from './harness'
@@ -47,6 +48,11 @@ function deployNewVersion(distDir: string) {
   const next = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+(")/, `$1${revision}$2`)
   expect(next).not.toBe(worker)
   writeFileSync(workerFile, next)
+  // A deployment writes each file's compressed copies beside it, as the build does.
+  for (const [file, text] of [[indexFile, page], [workerFile, next]]) {
+    writeFileSync(`${file}.br`, brotliCompressSync(text))
+    writeFileSync(`${file}.gz`, gzipSync(text))
+  }
 }
 
 describe('the offline app', () => {
@@ -68,7 +74,7 @@ describe('the offline app', () => {
       token,
     )
     expect(placed.status).toBe(201)
-    const number = `#${placed.body.data.number}`
+    const number = messages.ar.orders.numbered.replace('{number}', String(placed.body.data.number))
 
     const context = await app.newContext({ serviceWorkers: 'allow' })
     const page = await context.newPage()
