@@ -26,4 +26,41 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Layer boundaries (see ARCHITECTURE.md).
+  {
+    // The shared rules run in the browser and in the server imitation: zod and their own folder only.
+    files: ['src/domain/*.ts'],
+    ignores: ['src/domain/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!zod$|\\./)', message: 'src/domain imports only zod and itself.' }] }],
+    },
+  },
+  {
+    files: ['src/domain/*/*.ts'],
+    ignores: ['src/domain/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!zod$|\\./|\\.\\./(?!\\.\\./))', message: 'src/domain imports only zod and itself.' }] }],
+    },
+  },
+  {
+    // The server never reaches the app's code beyond the shared rules.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^@/', message: 'The server imports from src/ only src/domain/.' },
+        { regex: '^(\\.\\./)+src/(?!domain/)', message: 'The server imports from src/ only src/domain/.' },
+      ] }],
+    },
+  },
+  {
+    // Screens talk to the server through the request layer, and take shared widgets from src/ui.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.vue'],
+    ignores: ['src/screens/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^(\\.\\./)+server/', message: 'Screens never import the server.' },
+        { regex: '^(@/shell/(?!unread$|routes$)|(\\.\\./)+shell/)', message: 'Shared widgets live in src/ui; the shell keeps the frame.' },
+      ] }],
+    },
+  },
 )

@@ -1,25 +1,9 @@
 import fs from 'node:fs'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordEarning } from './areas/charges/earnings.ts'
 import { createCharge, registerChargeSubject, type ChargeRow } from './areas/charges/ledger.ts'
 import { fakeFile, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
-
-interface Charge {
-  id: string
-  status: string
-  amount: string
-  can_pay: boolean
-  subject: { type: string; id: string; number: number | string } | null
-  payments: { receipt_file_id: string; status: string; reason: string | null; note: string | null }[]
-}
-
-interface Receipt {
-  id: string
-  status: string
-  reason: string | null
-  subject: { type: string; number: number } | null
-  organization: { name: string }
-}
+import type { ChargeRecord as Charge, ReceiptListRecord as Receipt } from '../src/domain/payments/records.ts'
 
 let server: TestServer
 let org: string
@@ -143,7 +127,7 @@ describe('handing in a receipt', () => {
     expect((await pay(order.charge.id, receiptForm(), staff)).status).toBe(409)
   })
 
-  it('lets the payer, the order’s driver and staff open the receipt, nobody else', async () => {
+  it('lets the payer and staff open the receipt, not even the driver carrying the order', async () => {
     const { order, receipt } = await uploadedReceipt()
     const { data } = await server.json<{ data: Charge }>('GET', `/charges/${order.charge.id}`, { token: org })
     const file = data.payments[0].receipt_file_id
@@ -151,7 +135,7 @@ describe('handing in a receipt', () => {
     await server.json('POST', `/delivery-orders/${order.id}/take`, { token: driver })
     for (const [token, status] of [
       [org, 200],
-      [driver, 200],
+      [driver, 404],
       [staff, 200],
       [company, 404],
     ] as const) {
@@ -300,6 +284,8 @@ describe('other kinds of charge', () => {
   it('totals what is owed per currency, leaving out what was paid out', async () => {
     const { db, clock } = server.ctx
     const partner = userId('partner@demo.test')
+    // From no earnings: the demo data holds one of a returned booking.
+    db.prepare('DELETE FROM earnings WHERE user_id = ?').run(partner)
     const base = { user_id: partner, source: 'rental', currency: 'USD' as const }
     recordEarning(db, { clock }, { ...base, subject_id: 'b-1', number: 'B-1', gross: 100 })
     recordEarning(db, { clock }, { ...base, subject_id: 'b-2', number: 'B-2', gross: 50, paid_out: true })
@@ -317,5 +303,157 @@ describe('other kinds of charge', () => {
       { currency: 'SDG', net: '1800.00' },
       { currency: 'USD', net: '90.00' },
     ])
+  })
+})
+
+describe('deadlines', () => {
+  const expired: string[] = []
+  registerChargeSubject('timed', {
+    describe: (_db, id) => ({ number: 'T-1', label: { en: 'booking T-1', ar: 'الحجز T-1' }, link: `/timed/${id}` }),
+    onExpired: (_ctx, c: ChargeRow) => {
+      expect(c.status).toBe('void')
+      expired.push(c.subject_id)
+    },
+  })
+
+  function timedCharge(subjectId: string, inSeconds: number) {
+    const { db, clock, newId } = server.ctx
+    return createCharge(db, { clock, newId }, {
+      subject_type: 'timed',
+      subject_id: subjectId,
+      organization_id: userId('org@demo.test'),
+      amount: 40,
+      currency: 'USD',
+      due_at: clock.isoIn(inSeconds),
+    })
+  }
+  const stored = (id: string) => server.ctx.db.prepare('SELECT status FROM charges WHERE id = ?').pluck().get(id)
+  const advance = (seconds: number) => server.json('POST', '/dev/clock', { body: { advance_seconds: seconds } })
+  const waitingReceipt = async (chargeId: string) =>
+    (await server.json<Paged<Receipt & { charge_id: string }>>('GET', '/payments?status=uploaded', { token: staff })).data.find(
+      (r) => r.charge_id === chargeId,
+    )!
+
+  it('voids an unpaid charge once the clock passes its deadline, and tells its service at once', async () => {
+    const late = timedCharge('late-1', 600)
+    const later = timedCharge('later-1', 7200)
+    await advance(599)
+    expect(stored(late.id)).toBe('unpaid')
+    await advance(2)
+    // Moving the clock alone takes effect, before anyone reads.
+    expect(stored(late.id)).toBe('void')
+    expect(stored(later.id)).toBe('unpaid')
+    expect(expired.filter((id) => id === 'late-1')).toEqual(['late-1'])
+    await advance(7200)
+    org = await server.login('org@demo.test')
+    expect(await charge(later.id)).toMatchObject({ status: 'void', can_pay: false })
+    expect(expired).toContain('later-1')
+  })
+
+  it('keeps voiding the other charges, and answering, when one service fails to call its record off', async () => {
+    registerChargeSubject('broken', {
+      describe: () => null,
+      onExpired: () => {
+        throw new Error('the service is broken')
+      },
+    })
+    const { db, clock, newId } = server.ctx
+    const broken = createCharge(db, { clock, newId }, {
+      subject_type: 'broken',
+      subject_id: 'b-1',
+      organization_id: userId('org@demo.test'),
+      amount: 5,
+      currency: 'USD',
+      due_at: clock.isoIn(30),
+    })
+    const fine = timedCharge('fine-1', 30)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      await advance(60)
+      expect([stored(broken.id), stored(fine.id)]).toEqual(['unpaid', 'void'])
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining(broken.id), expect.any(Error))
+      expect((await server.call('GET', '/charges', { token: org })).status).toBe(200)
+    } finally {
+      logged.mockRestore()
+    }
+  })
+
+  it('sweeps before any request, not only when the clock is moved', async () => {
+    const late = timedCharge('late-2', 60)
+    // The clock moves without the development endpoint (time simply passes).
+    server.ctx.clock.advance(61)
+    expect(stored(late.id)).toBe('unpaid')
+    expect((await charge(late.id)).status).toBe('void')
+  })
+
+  it('leaves a charge under review to the staff verdict: a late rejection voids it', async () => {
+    const kept = timedCharge('review-1', 60)
+    const dropped = timedCharge('review-2', 60)
+    for (const c of [kept, dropped]) expect((await pay(c.id, receiptForm())).status).toBe(201)
+    await advance(120)
+    expect([stored(kept.id), stored(dropped.id)]).toEqual(['processing', 'processing'])
+    staff = await server.login('employee@demo.test')
+    org = await server.login('org@demo.test')
+
+    await server.json('POST', `/payments/${(await waitingReceipt(kept.id)).id}/confirm`, { token: staff, body: {} })
+    expect(stored(kept.id)).toBe('paid')
+
+    const receipt = await waitingReceipt(dropped.id)
+    await server.json('POST', `/payments/${receipt.id}/reject`, { token: staff, body: { reason: 'Unreadable' } })
+    expect(await charge(dropped.id)).toMatchObject({ status: 'void', can_pay: false })
+    expect(expired).toContain('review-2')
+    expect(expired).not.toContain('review-1')
+    const note = await server.json<Paged<{ text: string }>>('GET', '/notifications', {
+      token: org,
+      headers: { 'accept-language': 'en' },
+    })
+    expect(note.data[0].text).toContain('deadline has passed')
+  })
+})
+
+describe('refunds', () => {
+  async function paidOrder() {
+    const { order, receipt } = await uploadedReceipt()
+    await server.json('POST', `/payments/${receipt.id}/confirm`, { token: staff, body: {} })
+    return { order, receipt }
+  }
+  const refund = (id: string, token = staff, payload: unknown = {}) =>
+    server.call('POST', `/payments/${id}/refund`, { token, body: payload })
+
+  it('gives back a paid charge once its order is cancelled, and tells the organisation', async () => {
+    const { order, receipt } = await paidOrder()
+    // Not while the order still goes ahead.
+    expect((await refund(receipt.id)).status).toBe(409)
+    await server.json('POST', `/delivery-orders/${order.id}/cancel`, { token: staff, body: { reason: 'No vehicle' } })
+    expect((await charge(order.charge.id)).status).toBe('paid')
+
+    const res = await refund(receipt.id, staff, { reason: 'Order cancelled by us' })
+    expect(res.status).toBe(200)
+    const answer = ((await res.json()) as { data: Receipt }).data
+    expect(answer).toMatchObject({ status: 'confirmed', refunded: (await charge(order.charge.id)).amount })
+    expect(await charge(order.charge.id)).toMatchObject({ status: 'refunded', can_pay: false })
+    for (const [lang, words] of [
+      ['en', 'have been refunded. Reason: Order cancelled by us'],
+      ['ar', 'رُدَّ إليك'],
+    ]) {
+      const notes = await server.json<Paged<{ text: string; link: string }>>('GET', '/notifications', {
+        token: org,
+        headers: { 'accept-language': lang },
+      })
+      expect(notes.data[0]).toMatchObject({ link: `/orders/${order.id}` })
+      expect(notes.data[0].text).toContain(words)
+      expect(notes.data[0].text).toContain(String(order.number))
+    }
+    // Once only.
+    expect((await refund(receipt.id)).status).toBe(409)
+  })
+
+  it('is for staff only, and only for a confirmed receipt', async () => {
+    const { order, receipt } = await uploadedReceipt()
+    await server.json('POST', `/delivery-orders/${order.id}/cancel`, { token: org, body: {} })
+    expect((await refund(receipt.id, org)).status).toBe(403)
+    expect((await refund(receipt.id)).status).toBe(409)
+    expect((await refund('01HZZZZZZZZZZZZZZZZZZZZZZZ')).status).toBe(404)
+    expect((await refund(receipt.id, staff, { reason: 'x'.repeat(501) })).status).toBe(422)
   })
 })

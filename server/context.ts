@@ -99,8 +99,16 @@ export interface AreaModule {
   seed?(db: DB, ctx: SeedContext): void
   /** Registers the area's routes on the API (paths relative to /api/v1). */
   routes(api: Api, ctx: AppContext): void
+  /** Runs when the user signs in or registers, inside the sign-in's transaction. */
+  onSignIn?(db: DB, user: UserRow, ctx: AppContext): void
   /** Removes the area's personal data of an account that is being deleted (inside its transaction). */
   onUserDeleted?(db: DB, userId: string, ctx: AppContext): void
+  /**
+   * Brings the area's records up to the clock: deadlines that passed take effect (an unpaid charge
+   * is voided, its record called off). Runs before every API request and whenever the development
+   * clock moves, so it must be cheap when nothing is due (one indexed query).
+   */
+  sweep?(ctx: AppContext): void
   /** Lets a user other than the owner (and staff) read a stored file the area refers to. */
   canReadFile?(db: DB, file: FileRow, user: UserRow): boolean
   /**

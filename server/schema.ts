@@ -112,4 +112,17 @@ export const coreMigrations: readonly string[] = [
     PRIMARY KEY (scope, key)
   );
   `,
+  `
+  -- The status history of every service's records: one row per step, with its reason.
+  CREATE TABLE record_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    subject_type TEXT NOT NULL,
+    subject_id TEXT NOT NULL,
+    status TEXT NOT NULL,
+    reason TEXT,
+    at TEXT NOT NULL,
+    actor_id TEXT REFERENCES users(id)
+  );
+  CREATE INDEX record_history_subject ON record_history(subject_type, subject_id, at);
+  `,
 ]

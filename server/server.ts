@@ -9,6 +9,7 @@ import { Clock } from './clock.ts'
 import { corsFor } from './cors.ts'
 import type { ApiEnv, AppContext, AreaModule } from './context.ts'
 import { databaseFile, kvGet, kvSet, migrate, openDatabase } from './db.ts'
+import { deadlinesFirst } from './deadlines.ts'
 import { applyFaults, FaultBoard } from './faults.ts'
 import { fileApiRoutes, fileServingRoutes } from './files.ts'
 import { ApiFailure, errorResponse, notFound } from './http.ts'
@@ -111,6 +112,7 @@ export function createApp(settings: Settings, areas: readonly AreaModule[] = reg
   })
   api.use('*', applyFaults)
   api.use('*', versionGate)
+  api.use('*', deadlinesFirst)
   versionRoutes(api)
   authRoutes(api)
   meRoutes(api)

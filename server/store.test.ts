@@ -65,6 +65,32 @@ describe('areas', () => {
     expect(versions).toEqual([1, 2])
   })
 
+  it('moves the order history of an older store into the shared history table', () => {
+    const dataDir = tempDir()
+    const older = areas.map((a) => (a.name === 'delivery' ? { ...a, migrations: a.migrations.slice(0, 1) } : a))
+    const first = makeServer({ dataDir }, older)
+    const { db } = first.ctx
+    const orderId = db.prepare('SELECT id FROM delivery_orders ORDER BY number LIMIT 1').pluck().get() as string
+    const history = () =>
+      db.prepare("SELECT status, reason, at FROM record_history WHERE subject_type = 'delivery' AND subject_id = ?").all(orderId)
+    const seeded = history()
+    db.prepare('INSERT INTO delivery_history (order_id, status, reason, at, actor_id) VALUES (?, ?, ?, ?, NULL)').run(
+      orderId,
+      'cancelled',
+      'written before the move',
+      '2030-01-01T00:00:00.000Z',
+    )
+    first.close()
+
+    const second = open({ dataDir }, areas)
+    const moved = second.ctx.db
+      .prepare("SELECT status, reason, at FROM record_history WHERE subject_type = 'delivery' AND subject_id = ?")
+      .all(orderId)
+    expect(moved).toEqual([...seeded, { status: 'cancelled', reason: 'written before the move', at: '2030-01-01T00:00:00.000Z' }])
+    const left = second.ctx.db.prepare("SELECT name FROM sqlite_master WHERE name = 'delivery_history'").get()
+    expect(left).toBeUndefined()
+  })
+
   it('refuses two areas of the same name', () => {
     expect(() => makeServer({}, [...areas, gadgetArea(1), gadgetArea(2)])).toThrow(/gadgets/)
   })

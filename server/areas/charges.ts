@@ -22,11 +22,13 @@ import {
   staffOnly,
   userOf,
   validate,
+  type C,
   type TooLarge,
 } from '../http.ts'
 import { idempotent } from '../idempotency.ts'
 import { situationMessages } from '../messages.ts'
 import { notify } from '../notifications.ts'
+import { optionalText } from '../../src/domain/rules.ts'
 import { chargeStatuses, type Currency } from '../../src/domain/values.ts'
 import { earningRecord, owedTotals, type EarningRow } from './charges/earnings.ts'
 import {
@@ -35,26 +37,25 @@ import {
   chargeRecord,
   chargeSubject,
   describeSubject,
+  expireCharge,
   findCharge,
   money,
   receiptListRecord,
+  sweepExpiredCharges,
   type ChargeRow,
   type PaymentRow,
 } from './charges/ledger.ts'
-import { chargeTexts, receiptConfirmedText, receiptRejectedText } from './charges/texts.ts'
+import { chargeTexts, receiptConfirmedText, receiptRejectedText, refundedText } from './charges/texts.ts'
 
 export const receiptStatuses = ['uploaded', 'confirmed', 'rejected'] as const
 
 const receiptTooLarge: TooLarge = { fields: { receipt: 'file_too_large' }, text: situationMessages.fileTooLarge }
 
-const noteField = z.object({
-  note: z.preprocess(
-    (v) => (v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v),
-    z.string().trim().max(500).optional(),
-  ),
-})
+const noteField = z.object({ note: optionalText(500) })
 
 const rejectBody = z.object({ reason: z.string().trim().min(1).max(500) })
+
+const refundBody = z.object({ reason: optionalText(500) })
 
 function statusQuery<T extends readonly string[]>(value: string | undefined, allowed: T): T[number] | null {
   const given = value?.trim()
@@ -76,6 +77,199 @@ function paymentListRow(db: DB, id: string): PaymentListRow {
          FROM payments p LEFT JOIN users u ON u.id = p.organization_id WHERE p.id = ?`,
     )
     .get(id) as PaymentListRow
+}
+
+/** Whose rows a list shows (the organisation's own, every one for staff) and the status asked for. */
+function listFilter(user: UserRow, status: string | null, alias: '' | 'p.'): { clause: string; args: unknown[] } {
+  const where: string[] = []
+  const args: unknown[] = []
+  if (!isStaff(user)) {
+    where.push(`${alias}organization_id = ?`)
+    args.push(user.id)
+  }
+  if (status) {
+    where.push(`${alias}status = ?`)
+    args.push(status)
+  }
+  return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', args }
+}
+
+/** The organisation's charges (every charge for staff), newest first, by status if asked. */
+function listCharges(c: C) {
+  const { db, clock } = c.var.ctx
+  const user = userOf(c)
+  const params = pageParams(c)
+  const { clause, args } = listFilter(user, statusQuery(c.req.query('status'), chargeStatuses), '')
+  const total = db.prepare(`SELECT COUNT(*) FROM charges ${clause}`).pluck().get(...args) as number
+  const rows = db
+    .prepare(`SELECT * FROM charges ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, params.perPage, params.offset) as ChargeRow[]
+  const now = clock.iso()
+  return paged(c, rows.map((r) => chargeRecord(db, now, r, user)), total, params)
+}
+
+function chargeDetail(c: C) {
+  const { db, clock } = c.var.ctx
+  const user = userOf(c)
+  const charge = findCharge(db, idParam(c))
+  if (!charge || !canSeeCharge(charge, user)) throw notFound()
+  return ok(c, chargeRecord(db, clock.iso(), charge, user))
+}
+
+/** The payer hands in a bank receipt: the charge is under review until staff decide. */
+async function handInReceipt(c: C) {
+  const ctx = c.var.ctx
+  const { db, clock } = ctx
+  const user = userOf(c)
+  const charge = findCharge(db, idParam(c))
+  if (!charge || !canSeeCharge(charge, user)) throw notFound()
+  if (!canPay(db, clock.iso(), charge, user)) throw conflict(chargeTexts.notPayable)
+  const form = await readForm(c, UPLOAD_BODY_LIMIT, receiptTooLarge)
+  const { note } = validate(noteField, { note: form.get('note') ?? undefined })
+  const receipt = await checkUpload(form.get('receipt'), 'receipt')
+  // The file, the receipt and the charge's new status are recorded together or not at all.
+  let fileId: string | null = null
+  try {
+    db.transaction(() => {
+      // Guarded: of two uploads for the same charge at once, only the first is taken.
+      const moved = db
+        .prepare("UPDATE charges SET status = 'processing' WHERE id = ? AND status = 'unpaid'")
+        .run(charge.id).changes
+      if (!moved) throw conflict(chargeTexts.notPayable)
+      fileId = storeFile(ctx, { ownerId: user.id, purpose: 'receipt', ...receipt })
+      db.prepare(
+        `INSERT INTO payments (id, charge_id, organization_id, receipt_file_id, note, status, created_at)
+         VALUES (?, ?, ?, ?, ?, 'uploaded', ?)`,
+      ).run(ctx.newId(), charge.id, user.id, fileId, note ?? null, clock.iso())
+    })()
+  } catch (err) {
+    if (fileId) removeFromDisk(ctx, [fileId])
+    throw err
+  }
+  return ok(c, chargeRecord(db, clock.iso(), findCharge(db, charge.id) as ChargeRow, user), 201)
+}
+
+/** Receipts across charges: the organisation's own, or every one for staff, by status if asked. */
+function listReceipts(c: C) {
+  const { db } = c.var.ctx
+  const user = userOf(c)
+  const params = pageParams(c)
+  const { clause, args } = listFilter(user, statusQuery(c.req.query('status'), receiptStatuses), 'p.')
+  const total = db.prepare(`SELECT COUNT(*) FROM payments p ${clause}`).pluck().get(...args) as number
+  const rows = db
+    .prepare(
+      `SELECT p.*, COALESCE(u.organization_name, u.name) AS organization_name
+         FROM payments p LEFT JOIN users u ON u.id = p.organization_id ${clause}
+        ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, params.perPage, params.offset) as PaymentListRow[]
+  return paged(c, rows.map((r) => receiptListRecord(db, r)), total, params)
+}
+
+/** Staff accept a receipt: the charge is paid and its record moves on. */
+function confirmReceipt(c: C) {
+  const ctx = c.var.ctx
+  const { db, clock } = ctx
+  const actor = userOf(c)
+  const id = idParam(c)
+  db.transaction(() => {
+    const payment = findPayment(db, id)
+    if (!payment) throw notFound()
+    if (payment.status !== 'uploaded') throw conflict(chargeTexts.alreadyDecided)
+    const now = clock.iso()
+    const paid = db
+      .prepare("UPDATE charges SET status = 'paid', paid_at = ? WHERE id = ? AND status IN ('processing', 'unpaid')")
+      .run(now, payment.charge_id).changes
+    if (!paid) throw conflict(chargeTexts.chargeClosed)
+    db.prepare("UPDATE payments SET status = 'confirmed', decided_at = ?, decided_by = ? WHERE id = ?").run(
+      now,
+      actor.id,
+      id,
+    )
+    const charge = findCharge(db, payment.charge_id) as ChargeRow
+    const next = chargeSubject(charge.subject_type)?.onPaid?.(ctx, charge, actor)
+    const view = describeSubject(db, charge)
+    if (view) notify(ctx, charge.organization_id, { text: receiptConfirmedText(view.label, next), link: view.link })
+  })()
+  return ok(c, receiptListRecord(db, paymentListRow(db, id)))
+}
+
+/** Staff turn a receipt down with a reason: payable again, or void when its deadline passed. */
+async function rejectReceipt(c: C) {
+  const ctx = c.var.ctx
+  const { db, clock } = ctx
+  const actor = userOf(c)
+  const id = idParam(c)
+  const { reason } = await body(c, rejectBody)
+  db.transaction(() => {
+    const payment = findPayment(db, id)
+    if (!payment) throw notFound()
+    if (payment.status !== 'uploaded') throw conflict(chargeTexts.alreadyDecided)
+    db.prepare("UPDATE payments SET status = 'rejected', reason = ?, decided_at = ?, decided_by = ? WHERE id = ?").run(
+      reason,
+      clock.iso(),
+      actor.id,
+      id,
+    )
+    // Payable again, unless another receipt of the same charge still waits for its verdict.
+    db.prepare(
+      `UPDATE charges SET status = 'unpaid' WHERE id = ? AND status = 'processing'
+         AND NOT EXISTS (SELECT 1 FROM payments WHERE charge_id = charges.id AND status = 'uploaded')`,
+    ).run(payment.charge_id)
+    const charge = findCharge(db, payment.charge_id) as ChargeRow
+    chargeSubject(charge.subject_type)?.onRejected?.(ctx, charge, reason, actor)
+    // The deadline passed while the receipt was under review: payable again means overdue now.
+    const expired = expireCharge(ctx, charge)
+    const view = describeSubject(db, charge)
+    if (view) {
+      notify(ctx, charge.organization_id, { text: receiptRejectedText(view.label, reason, expired), link: view.link })
+    }
+  })()
+  return ok(c, receiptListRecord(db, paymentListRow(db, id)))
+}
+
+/** What the signed-in driver or owner earned, newest first, with what is still owed per currency. */
+function listEarnings(c: C) {
+  const { db } = c.var.ctx
+  const user = userOf(c)
+  const params = pageParams(c)
+  const total = db.prepare('SELECT COUNT(*) FROM earnings WHERE user_id = ?').pluck().get(user.id) as number
+  const rows = db
+    .prepare('SELECT * FROM earnings WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(user.id, params.perPage, params.offset) as EarningRow[]
+  return paged(c, rows.map(earningRecord), total, params, { totals: owedTotals(db, user.id) })
+}
+
+/**
+ * Staff give back a paid charge whose record was called off: the charge becomes refunded, its
+ * confirmed receipt carries the amount, and the organisation is told.
+ */
+async function refundPayment(c: C) {
+  const ctx = c.var.ctx
+  const { db } = ctx
+  const actor = userOf(c)
+  const id = idParam(c)
+  const { reason } = await body(c, refundBody)
+  db.transaction(() => {
+    const payment = findPayment(db, id)
+    if (!payment) throw notFound()
+    const charge = findCharge(db, payment.charge_id) as ChargeRow
+    const subject = chargeSubject(charge.subject_type)
+    const refundable =
+      payment.status === 'confirmed' && charge.status === 'paid' && (subject?.cancelled?.(db, charge.subject_id) ?? false)
+    if (!refundable) throw conflict(chargeTexts.notRefundable)
+    const moved = db.prepare("UPDATE charges SET status = 'refunded' WHERE id = ? AND status = 'paid'").run(charge.id).changes
+    if (!moved) throw conflict(chargeTexts.notRefundable)
+    db.prepare('UPDATE payments SET refunded_cents = ? WHERE id = ?').run(charge.amount_cents, payment.id)
+    const refunded = findCharge(db, charge.id) as ChargeRow
+    subject?.onRefunded?.(ctx, refunded, actor)
+    const view = describeSubject(db, refunded)
+    if (view) {
+      const text = refundedText(view.label, money(refunded.amount_cents), refunded.currency, reason ?? null)
+      notify(ctx, refunded.organization_id, { text, link: view.link })
+    }
+  })()
+  return ok(c, receiptListRecord(db, paymentListRow(db, id)))
 }
 
 /** Sums of amounts in cents per currency, for the dashboard's money entries. */
@@ -202,6 +396,10 @@ export const chargesArea: AreaModule = {
       rate REAL NOT NULL CHECK (rate >= 0 AND rate <= 1)
     );
     `,
+    `
+    -- The deadline sweep before every request looks only at unpaid charges with a deadline.
+    CREATE INDEX charges_due ON charges(due_at) WHERE status = 'unpaid';
+    `,
   ],
 
   seed(db) {
@@ -211,171 +409,27 @@ export const chargesArea: AreaModule = {
   },
 
   routes(api) {
-    api.get('/charges', auth, activeOnly, (c) => {
-      const { db, clock } = c.var.ctx
-      const user = userOf(c)
-      const params = pageParams(c)
-      const status = statusQuery(c.req.query('status'), chargeStatuses)
-      const where: string[] = []
-      const args: unknown[] = []
-      if (!isStaff(user)) {
-        where.push('organization_id = ?')
-        args.push(user.id)
-      }
-      if (status) {
-        where.push('status = ?')
-        args.push(status)
-      }
-      const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-      const total = db.prepare(`SELECT COUNT(*) FROM charges ${clause}`).pluck().get(...args) as number
-      const rows = db
-        .prepare(`SELECT * FROM charges ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...args, params.perPage, params.offset) as ChargeRow[]
-      const now = clock.iso()
-      return paged(c, rows.map((r) => chargeRecord(db, now, r, user)), total, params)
-    })
-
-    api.get('/charges/:id', auth, activeOnly, (c) => {
-      const { db, clock } = c.var.ctx
-      const user = userOf(c)
-      const charge = findCharge(db, idParam(c))
-      if (!charge || !canSeeCharge(charge, user)) throw notFound()
-      return ok(c, chargeRecord(db, clock.iso(), charge, user))
-    })
-
+    api.get('/charges', auth, activeOnly, listCharges)
+    api.get('/charges/:id', auth, activeOnly, chargeDetail)
     api.post(
       '/charges/:id/payments',
       auth,
       activeOnly,
       idempotent({ formLimit: UPLOAD_BODY_LIMIT, tooLarge: receiptTooLarge }),
-      async (c) => {
-        const ctx = c.var.ctx
-        const { db, clock } = ctx
-        const user = userOf(c)
-        const charge = findCharge(db, idParam(c))
-        if (!charge || !canSeeCharge(charge, user)) throw notFound()
-        if (!canPay(db, clock.iso(), charge, user)) throw conflict(chargeTexts.notPayable)
-        const form = await readForm(c, UPLOAD_BODY_LIMIT, receiptTooLarge)
-        const { note } = validate(noteField, { note: form.get('note') ?? undefined })
-        const receipt = await checkUpload(form.get('receipt'), 'receipt')
-        // The file, the receipt and the charge's new status are recorded together or not at all.
-        let fileId: string | null = null
-        try {
-          db.transaction(() => {
-            // Guarded: of two uploads for the same charge at once, only the first is taken.
-            const moved = db
-              .prepare("UPDATE charges SET status = 'processing' WHERE id = ? AND status = 'unpaid'")
-              .run(charge.id).changes
-            if (!moved) throw conflict(chargeTexts.notPayable)
-            fileId = storeFile(ctx, { ownerId: user.id, purpose: 'receipt', ...receipt })
-            db.prepare(
-              `INSERT INTO payments (id, charge_id, organization_id, receipt_file_id, note, status, created_at)
-               VALUES (?, ?, ?, ?, ?, 'uploaded', ?)`,
-            ).run(ctx.newId(), charge.id, user.id, fileId, note ?? null, clock.iso())
-          })()
-        } catch (err) {
-          if (fileId) removeFromDisk(ctx, [fileId])
-          throw err
-        }
-        return ok(c, chargeRecord(db, clock.iso(), findCharge(db, charge.id) as ChargeRow, user), 201)
-      },
+      handInReceipt,
     )
-
-    api.get('/payments', auth, activeOnly, (c) => {
-      const { db } = c.var.ctx
-      const user = userOf(c)
-      const params = pageParams(c)
-      const status = statusQuery(c.req.query('status'), receiptStatuses)
-      const where: string[] = []
-      const args: unknown[] = []
-      if (!isStaff(user)) {
-        where.push('p.organization_id = ?')
-        args.push(user.id)
-      }
-      if (status) {
-        where.push('p.status = ?')
-        args.push(status)
-      }
-      const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-      const total = db.prepare(`SELECT COUNT(*) FROM payments p ${clause}`).pluck().get(...args) as number
-      const rows = db
-        .prepare(
-          `SELECT p.*, COALESCE(u.organization_name, u.name) AS organization_name
-             FROM payments p LEFT JOIN users u ON u.id = p.organization_id ${clause}
-            ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, params.perPage, params.offset) as PaymentListRow[]
-      return paged(c, rows.map((r) => receiptListRecord(db, r)), total, params)
-    })
-
-    api.post('/payments/:id/confirm', auth, staffOnly, activeOnly, (c) => {
-      const ctx = c.var.ctx
-      const { db, clock } = ctx
-      const actor = userOf(c)
-      const id = idParam(c)
-      db.transaction(() => {
-        const payment = findPayment(db, id)
-        if (!payment) throw notFound()
-        if (payment.status !== 'uploaded') throw conflict(chargeTexts.alreadyDecided)
-        const now = clock.iso()
-        const paid = db
-          .prepare("UPDATE charges SET status = 'paid', paid_at = ? WHERE id = ? AND status IN ('processing', 'unpaid')")
-          .run(now, payment.charge_id).changes
-        if (!paid) throw conflict(chargeTexts.chargeClosed)
-        db.prepare("UPDATE payments SET status = 'confirmed', decided_at = ?, decided_by = ? WHERE id = ?").run(
-          now,
-          actor.id,
-          id,
-        )
-        const charge = findCharge(db, payment.charge_id) as ChargeRow
-        const next = chargeSubject(charge.subject_type)?.onPaid?.(ctx, charge, actor)
-        const view = describeSubject(db, charge)
-        if (view) notify(ctx, charge.organization_id, { text: receiptConfirmedText(view.label, next), link: view.link })
-      })()
-      return ok(c, receiptListRecord(db, paymentListRow(db, id)))
-    })
-
-    api.post('/payments/:id/reject', auth, staffOnly, activeOnly, async (c) => {
-      const ctx = c.var.ctx
-      const { db, clock } = ctx
-      const actor = userOf(c)
-      const id = idParam(c)
-      const { reason } = await body(c, rejectBody)
-      db.transaction(() => {
-        const payment = findPayment(db, id)
-        if (!payment) throw notFound()
-        if (payment.status !== 'uploaded') throw conflict(chargeTexts.alreadyDecided)
-        db.prepare("UPDATE payments SET status = 'rejected', reason = ?, decided_at = ?, decided_by = ? WHERE id = ?").run(
-          reason,
-          clock.iso(),
-          actor.id,
-          id,
-        )
-        // Payable again, unless another receipt of the same charge still waits for its verdict.
-        db.prepare(
-          `UPDATE charges SET status = 'unpaid' WHERE id = ? AND status = 'processing'
-             AND NOT EXISTS (SELECT 1 FROM payments WHERE charge_id = charges.id AND status = 'uploaded')`,
-        ).run(payment.charge_id)
-        const charge = findCharge(db, payment.charge_id) as ChargeRow
-        chargeSubject(charge.subject_type)?.onRejected?.(ctx, charge, reason, actor)
-        const view = describeSubject(db, charge)
-        if (view) notify(ctx, charge.organization_id, { text: receiptRejectedText(view.label, reason), link: view.link })
-      })()
-      return ok(c, receiptListRecord(db, paymentListRow(db, id)))
-    })
-
-    api.get('/earnings', auth, activeOnly, (c) => {
-      const { db } = c.var.ctx
-      const user = userOf(c)
-      const params = pageParams(c)
-      const total = db.prepare('SELECT COUNT(*) FROM earnings WHERE user_id = ?').pluck().get(user.id) as number
-      const rows = db
-        .prepare('SELECT * FROM earnings WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(user.id, params.perPage, params.offset) as EarningRow[]
-      return paged(c, rows.map(earningRecord), total, params, { totals: owedTotals(db, user.id) })
-    })
+    api.get('/payments', auth, activeOnly, listReceipts)
+    api.post('/payments/:id/confirm', auth, staffOnly, activeOnly, confirmReceipt)
+    api.post('/payments/:id/reject', auth, staffOnly, activeOnly, rejectReceipt)
+    api.post('/payments/:id/refund', auth, staffOnly, activeOnly, refundPayment)
+    api.get('/earnings', auth, activeOnly, listEarnings)
   },
 
+  sweep(ctx) {
+    sweepExpiredCharges(ctx)
+  },
+
+  // Receipts are for the paying organisation (and staff) only, whatever record the charge is for.
   canReadFile(db, file, user) {
     if (file.purpose !== 'receipt') return false
     return Boolean(

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { contactBody } from '../../src/domain/rules.ts'
 import type { AreaModule } from '../context.ts'
 import type { DB } from '../db.ts'
-import { auth, body, notFound, ok, pageParams, paged, readJson, staffOnly } from '../http.ts'
+import { activeOnly, auth, body, notFound, ok, pageParams, paged, readJson, staffOnly } from '../http.ts'
 import { seedContacts, seedContent, seedFaqs, seedTeam } from '../data/content.ts'
 
 interface PageRow {
@@ -213,8 +213,8 @@ export const contentArea: AreaModule = {
       return c.body(null, 204)
     })
 
-    // Staff read the messages sent through the contact form, newest first.
-    api.get('/contact-messages', auth, staffOnly, (c) => {
+    // Staff with an active account read the messages sent through the contact form, newest first.
+    api.get('/contact-messages', auth, staffOnly, activeOnly, (c) => {
       const params = pageParams(c)
       const total = ctx.db.prepare('SELECT COUNT(*) FROM contact_messages').pluck().get() as number
       const rows = ctx.db

@@ -6,7 +6,7 @@ import { isStaff } from '../http.ts'
 import { orderStatuses } from '../../src/domain/values.ts'
 import { registerChargeSubject } from './charges/ledger.ts'
 import { lastTwelveMonths, monthOf } from './dashboard.ts'
-import { addHistory, findOrder, SUBJECT_TYPE, UNDER_WAY } from './delivery/orders.ts'
+import { findOrder, stepOrder, SUBJECT_TYPE, UNDER_WAY } from './delivery/orders.ts'
 import { deliveryReadRoutes } from './delivery/routes.ts'
 import { seedDelivery } from './delivery/seed.ts'
 import { cancelOrganizationsOrders, deliveryStepRoutes, releaseDriversOrders } from './delivery/steps.ts'
@@ -20,13 +20,14 @@ registerChargeSubject(SUBJECT_TYPE, {
   payable(db, id) {
     return findOrder(db, id)?.status === 'pending_payment'
   },
+  cancelled(db, id) {
+    return findOrder(db, id)?.status === 'cancelled'
+  },
   onPaid(ctx, charge, actor) {
-    const now = ctx.clock.iso()
-    const moved = ctx.db
-      .prepare("UPDATE delivery_orders SET status = 'available', updated_at = ? WHERE id = ? AND status = 'pending_payment'")
-      .run(now, charge.subject_id).changes
-    if (!moved) return
-    addHistory(ctx.db, charge.subject_id, 'available', now, actor.id)
+    const order = findOrder(ctx.db, charge.subject_id)
+    if (!order) return
+    const step = { from: 'pending_payment', to: 'available', at: ctx.clock.iso(), actorId: actor.id } as const
+    if (!stepOrder(ctx.db, order, step)) return
     return deliveryTexts.nowLookingForDriver
   },
 })
@@ -139,6 +140,12 @@ export const deliveryArea: AreaModule = {
       expires_at TEXT NOT NULL
     );
     `,
+    `
+    -- The orders' history joins the one history table of every service.
+    INSERT INTO record_history (subject_type, subject_id, status, reason, at, actor_id)
+      SELECT 'delivery', order_id, status, reason, at, actor_id FROM delivery_history ORDER BY id;
+    DROP TABLE delivery_history;
+    `,
   ],
 
   seed: seedDelivery,
@@ -154,18 +161,6 @@ export const deliveryArea: AreaModule = {
         db
           .prepare('SELECT 1 FROM delivery_orders WHERE proof_file_id = ? AND (organization_id = ? OR driver_id = ?)')
           .get(file.id, user.id, user.id),
-      )
-    }
-    if (file.purpose === 'receipt') {
-      return Boolean(
-        db
-          .prepare(
-            `SELECT 1 FROM payments p
-               JOIN charges ch ON ch.id = p.charge_id AND ch.subject_type = ?
-               JOIN delivery_orders o ON o.id = ch.subject_id
-              WHERE p.receipt_file_id = ? AND (o.organization_id = ? OR o.driver_id = ?)`,
-          )
-          .get(SUBJECT_TYPE, file.id, user.id, user.id),
       )
     }
     return false

@@ -2,6 +2,7 @@
 // fault switches. They are registered only while development mode is on.
 import { z } from 'zod'
 import type { Api } from '../context.ts'
+import { sweepDeadlines } from '../deadlines.ts'
 import { body, noContent, ok } from '../http.ts'
 import { listOutbox } from '../mail.ts'
 import { prepareDemoHashes, resetStore } from '../seed.ts'
@@ -30,6 +31,8 @@ export function devRoutes(api: Api): void {
     const { clock } = c.var.ctx
     const input = await body(c, clockBody)
     clock.advance(input.advance_seconds)
+    // What fell due meanwhile takes effect now, as it would have on its own.
+    sweepDeadlines(c.var.ctx)
     return ok(c, { now: clock.iso(), offset_seconds: clock.offsetMs / 1000 })
   })
 

@@ -1,8 +1,10 @@
 // Stored files: public pictures by a plain link on the server origin, private files through a
-// short-lived link that the server hands out on request.
-import { request } from './api'
+// short-lived link that the server hands out on request. Files a record refers to go up first
+// (POST /files) and the record then names them by id.
+import { ApiError, request } from './api'
 import { serverOrigin } from './config'
 import { ClientHooks } from './hooks'
+import { platform } from './platform'
 
 /** Opens a new browser window, as `window.open` does; null when the browser refused. */
 export type WindowOpener = (url: string, target: string) => Window | null
@@ -31,4 +33,62 @@ export async function openStoredFile(id: string, open: WindowOpener = openWindow
   // The file's page must not be able to reach back into the app.
   win.opener = null
   win.location.href = serverOrigin + url
+}
+
+/** What an uploaded file is for; the server refuses other purposes. */
+export type UploadPurpose = 'attachment' | 'product_image' | 'vehicle_photo' | 'vehicle_licence'
+
+/** Stores a file (POST /files) and gives its id; `key` makes a repeat of the same upload count once. */
+export async function uploadFile(file: File, purpose: UploadPurpose, key: string): Promise<string> {
+  const form = new FormData()
+  form.append('purpose', purpose)
+  form.append('file', file)
+  const { id } = await request<{ id: string }>('POST', '/files', form, { 'Idempotency-Key': key })
+  return id
+}
+
+export interface UploadThenSend {
+  /**
+   * One attempt: the file (when one is chosen) goes up first, then `send` sends the record that
+   * refers to it by id, with the attempt's Idempotency-Key among `headers`. Rejects with the
+   * upload's or the send's `ApiError`.
+   */
+  send<T>(file: File | null, send: (fileId: string | null, headers: Record<string, string>) => Promise<T>): Promise<T>
+  /** Call on every change of the form or of its file: the next attempt is a new record. */
+  changed(): void
+}
+
+/**
+ * The create step of a form whose record refers to a file. Every attempt uploads the file again.
+ * An attempt after a failure with nothing changed repeats both requests under the same keys, so a
+ * record whose answer was lost on the way is not created twice: the server answers the repeated
+ * upload with the same id and the repeated send with its first answer.
+ */
+export function useUploadThenSend(purpose: UploadPurpose): UploadThenSend {
+  let keys: { file: string; record: string } | null = null
+
+  async function upload(file: File, attempt: { file: string }): Promise<string> {
+    try {
+      return await uploadFile(file, purpose, attempt.file)
+    } catch (error) {
+      // The same file encoded anew can differ by a byte: then it is simply a new upload.
+      if (!(error instanceof ApiError) || error.code !== 'IDEMPOTENCY_MISMATCH') throw error
+      attempt.file = platform.randomUUID()
+      return uploadFile(file, purpose, attempt.file)
+    }
+  }
+
+  return {
+    async send(file, send) {
+      keys ??= { file: platform.randomUUID(), record: platform.randomUUID() }
+      const attempt = keys
+      const fileId = file ? await upload(file, attempt) : null
+      const answer = await send(fileId, { 'Idempotency-Key': attempt.record })
+      if (keys === attempt) keys = null
+      return answer
+    },
+    changed() {
+      keys = null
+    },
+  }
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { z } from 'zod'
-import * as rules from './rules'
+import * as accountRules from './accounts/rules'
+import * as deliveryRules from './delivery/rules'
+import * as procurementRules from './procurement/rules'
+import * as rentalRules from './rental/rules'
+import * as shared from './rules'
 import { parseBody } from './rules'
+
+/** Every area's bodies by name. */
+const rules = { ...shared, ...accountRules, ...deliveryRules, ...procurementRules, ...rentalRules }
 
 const id = (c: string) => c.repeat(26)
 const point = { lat: 15.6, lng: 32.5, address: 'Souq Arabi' }
@@ -71,7 +78,6 @@ const valid = {
   productBody: { name: 'Sorghum' },
   quoteRequestBody: { items: [{ name: 'Rice', quantity: 10 }], delivery_city_id: id('C') },
   supplierQuoteBody: { currency: 'SDG', lines: [{ item_id: id('I'), unit_price: 1500.5 }] },
-  solutionBody: { description: 'Move 40 tonnes of seed', destination_city_id: id('C') },
 } satisfies Partial<Record<keyof typeof rules, unknown>>
 
 type BodyName = keyof typeof valid
@@ -160,8 +166,6 @@ describe('request body rules', () => {
       { lines: 'custom' },
     ],
     ['supplierQuoteBody', 'unknown currency', { currency: 'EUR' }, { currency: 'invalid_value' }],
-    ['solutionBody', 'description of 4001', { description: 'd'.repeat(4001) }, { description: 'too_big' }],
-    ['solutionBody', 'attachment id of 25', { attachment_file_id: 'A'.repeat(25) }, { attachment_file_id: 'too_small' }],
   ])('%s: %s', (name, _case, patch, fields) => {
     expect(check(name, patch)).toEqual({ ok: false, fields })
   })

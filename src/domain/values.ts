@@ -1,47 +1,25 @@
 // The fixed words that client and server use for roles, kinds, units, currencies and statuses.
 // Lists, filters and drop-downs are built from these tuples in the order they are written here.
 // Plain data only: the server imports this module, so it must not pull in Vue or the catalogue.
+// The sets of the areas that have a contract folder of their own live there; they are named here
+// too, so that every set can be found by name.
+import { accountStatuses, organizationTypes, roles } from './accounts/values.ts'
+import { deliveryCategories, orderContents, orderStatuses } from './delivery/values.ts'
+import { chargeStatuses } from './payments/values.ts'
+import { bookingStatuses, rentalUnits, rentalVehicleTypes, vehicleApprovals } from './rental/values.ts'
+import {
+  quoteRequestStatuses,
+  quoteUnits,
+  supplierCategories,
+  supplierQuoteStatuses,
+  type SupplierQuoteStatus,
+} from './procurement/values.ts'
 
-export const roles = ['admin', 'employee', 'organization', 'vehicle_partner', 'driver', 'supplier'] as const
-export type Role = (typeof roles)[number]
-
-export const organizationTypes = ['company', 'organization'] as const
-export type OrganizationType = (typeof organizationTypes)[number]
-
-export const accountStatuses = ['pending', 'active', 'suspended', 'rejected'] as const
-export type AccountStatus = (typeof accountStatuses)[number]
-
-export const deliveryCategories = ['motorbike', 'car', 'pickup', 'truck'] as const
-export type DeliveryCategory = (typeof deliveryCategories)[number]
-
-export const orderContents = ['container', 'package', 'carton'] as const
-export type OrderContent = (typeof orderContents)[number]
-
-export const orderStatuses = [
-  'pending_payment',
-  'available',
-  'taken',
-  'processing',
-  'shipped',
-  'delivered',
-  'cancelled',
-] as const
-export type OrderStatus = (typeof orderStatuses)[number]
-
-export const chargeStatuses = ['unpaid', 'processing', 'paid', 'refunded', 'void'] as const
-export type ChargeStatus = (typeof chargeStatuses)[number]
-
-export const rentalVehicleTypes = ['salon', 'truck', 'medium_truck', 'mini_bus', 'hilux_4x4'] as const
-export type RentalVehicleType = (typeof rentalVehicleTypes)[number]
-
-export const rentalUnits = ['hour', 'day', 'month'] as const
-export type RentalUnit = (typeof rentalUnits)[number]
-
-export const bookingStatuses = ['requested', 'confirmed', 'active', 'completed', 'cancelled'] as const
-export type BookingStatus = (typeof bookingStatuses)[number]
-
-export const vehicleApprovals = ['under_review', 'approved', 'rejected'] as const
-export type VehicleApproval = (typeof vehicleApprovals)[number]
+export * from './accounts/values.ts'
+export * from './delivery/values.ts'
+export * from './payments/values.ts'
+export * from './procurement/values.ts'
+export * from './rental/values.ts'
 
 export const fleetVehicleTypes = ['suv_4x4', 'pickup', 'minibus', 'light_truck', 'other'] as const
 export type FleetVehicleType = (typeof fleetVehicleTypes)[number]
@@ -51,15 +29,6 @@ export type FleetStatus = (typeof fleetStatuses)[number]
 
 export const currencies = ['SDG', 'USD'] as const
 export type Currency = (typeof currencies)[number]
-
-export const quoteUnits = ['package', 'kg', 'unit', 'bundle', 'carton'] as const
-export type QuoteUnit = (typeof quoteUnits)[number]
-
-export const quoteRequestStatuses = ['submitted', 'open', 'awarded', 'closed'] as const
-export type QuoteRequestStatus = (typeof quoteRequestStatuses)[number]
-
-export const supplierQuoteStatuses = ['invited', 'quoted', 'awarded', 'not_awarded'] as const
-export type SupplierQuoteStatus = (typeof supplierQuoteStatuses)[number]
 
 export const solutionStatuses = [
   'submitted',
@@ -72,18 +41,6 @@ export const solutionStatuses = [
   'completed',
 ] as const
 export type SolutionStatus = (typeof solutionStatuses)[number]
-
-export const supplierCategories = [
-  'food_supplies',
-  'agricultural_inputs_equipment',
-  'veterinary_pharmacy',
-  'building_materials_equipment',
-  'fishing_equipment',
-  'pharmacy_medical_equipment',
-  'therapeutic_services',
-  'it_services',
-] as const
-export type SupplierCategory = (typeof supplierCategories)[number]
 
 export const serviceSlugs = [
   'cargo-delivery',
@@ -167,20 +124,3 @@ export function supplierQuoteStatusKey(status: SupplierQuoteStatus, toSupplier: 
   return (toSupplier ? 'quotes.quoteStatus.' : 'quotes.staffStatus.') + status
 }
 
-/** The forward step of a delivery order in the driver's hands. */
-export const nextOrderStatus = {
-  taken: 'processing',
-  processing: 'shipped',
-  shipped: 'delivered',
-} as const satisfies Partial<Record<OrderStatus, OrderStatus>>
-
-/** The statuses of an order that a driver is working on, in the order the job board looks for them. */
-export const inProgressOrderStatuses = ['taken', 'processing', 'shipped'] as const satisfies readonly (keyof typeof nextOrderStatus)[]
-
-/** The status that follows `status` in the driver's hands, or null when the driver has no step left. */
-export function nextStatusOf(status: string): OrderStatus | null {
-  return Object.hasOwn(nextOrderStatus, status) ? nextOrderStatus[status as keyof typeof nextOrderStatus] : null
-}
-
-/** The longest booking, counted in the unit. */
-export const rentalUnitMax = { hour: 240, day: 365, month: 24 } as const satisfies Record<RentalUnit, number>

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { setLocale, type Locale } from '@/i18n'
-import { accountKind, formatDate, formatDateTime, formatMoney, formatRange, formatStayRange } from './format'
+import { accountKind, formatDate, formatDateTime, formatMoney, formatRange, formatStayRange, khartoumToday } from './format'
 
 // The test run sits in Los Angeles (UTC-8), so any reliance on the machine's zone shows up as a
 // shifted day or hour. Arabic outputs are as Node's ICU writes them: Latin digits, with the
@@ -89,5 +89,15 @@ describe('accountKind', () => {
     [{ role: 'driver', organization_type: null }, 'driver'],
   ])('%o is %s', (user, kind) => {
     expect(accountKind(user)).toBe(kind)
+  })
+})
+
+describe('khartoumToday', () => {
+  it.each([
+    ['2025-03-04T21:59:59Z', '2025-03-04'],
+    ['2025-03-04T22:00:00Z', '2025-03-05'],
+    ['2025-12-31T23:30:00Z', '2026-01-01'],
+  ])('at %s is %s', (at, day) => {
+    expect(khartoumToday(Date.parse(at))).toBe(day)
   })
 })

@@ -81,6 +81,14 @@ export function formatDateTime(at: Instant): string {
   return dateFormatter('dateTime').format(date)
 }
 
+/**
+ * The Khartoum date of today (YYYY-MM-DD): the date part of the current instant plus two hours,
+ * written in UTC. Date inputs start from it (their `min`); screens take it once when they open.
+ */
+export function khartoumToday(now: number = Date.now()): string {
+  return new Date(now + KHARTOUM_OFFSET_MS).toISOString().slice(0, 10)
+}
+
 function isKhartoumMidnight(date: Date): boolean {
   const rest = (date.getTime() + KHARTOUM_OFFSET_MS) % DAY_MS
   return rest === 0

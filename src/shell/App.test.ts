@@ -53,7 +53,17 @@ function testRouter(): Router {
   ]
   return createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/:lang(ar|en)', children: table.map(([path, name]) => ({ path, name, component: Screen })) }],
+    routes: [
+      {
+        path: '/:lang(ar|en)',
+        children: table.map(([path, name]) => ({
+          path,
+          name,
+          component: Screen,
+          meta: name === 'login' || name === 'register' ? { access: 'public' as const } : {},
+        })),
+      },
+    ],
   })
 }
 

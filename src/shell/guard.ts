@@ -2,7 +2,6 @@ import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
 import { currentUser, isActiveUser, refreshSession, type Role, type User } from '@/core/session'
 import { platform } from '@/core/platform'
 import { loadLocale, setLocale, type Locale } from '@/i18n'
-import { homeByRole, isPublicRoute } from './routes'
 
 /** What the guard works with; tests hand in their own. */
 export interface GuardDeps {
@@ -20,6 +19,18 @@ const defaultDeps: GuardDeps = {
     setLocale(locale)
   },
   rememberLocale: (locale) => platform.storage.setItem('ov_lang', locale),
+}
+
+/** Landing route of an active user; roles without an entry land on `home`. */
+export const homeByRole: Readonly<Partial<Record<Role, string>>> = {
+  vehicle_partner: 'my-vehicles',
+  driver: 'available',
+  supplier: 'quotes',
+}
+
+/** Whether a visitor may open the route without being sent to sign-in (its `meta.access` is `public`). */
+export function isPublicRoute(route: Pick<RouteLocationNormalized, 'matched'>): boolean {
+  return route.matched.some((record) => record.meta.access === 'public')
 }
 
 type Access = { kind: 'signedIn' } | { kind: 'roles'; roles: readonly Role[] }
@@ -67,7 +78,7 @@ export async function accessGuard(
   const user = deps.user()
   const access = routeAccess(to)
 
-  if (!user && !isPublicRoute(to.name)) {
+  if (!user && !isPublicRoute(to)) {
     return { name: 'login', params: { lang }, query: access ? { next: to.fullPath } : {} }
   }
 

@@ -34,27 +34,27 @@ const roles = (...list: Role[]) => ({ roles: list })
 
 /** Children of the language prefix, in matching order. */
 export const screenRoutes: RouteRecordRaw[] = [
-  { path: 'vehicles', name: 'vehicles', component: soon, meta: { ...open, title: 'rental.browse' } },
-  { path: 'vehicles/:id', name: 'vehicle', component: soon, meta: { ...open, title: 'rental.vehicle' } },
-  { path: 'my-vehicles', name: 'my-vehicles', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.mine' } },
-  { path: 'my-vehicles/new', name: 'my-vehicle-new', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.add' } },
-  { path: 'my-vehicles/:id', name: 'my-vehicle', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.vehicle' } },
-  { path: 'bookings', name: 'bookings', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
-  { path: 'bookings/:id', name: 'booking', component: soon, meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
+  { path: 'vehicles', name: 'vehicles', component: () => import('@/screens/rental/Browse.vue'), meta: { ...open, title: 'rental.browse' } },
+  { path: 'vehicles/:id', name: 'vehicle', component: () => import('@/screens/rental/Detail.vue'), meta: { ...open, title: 'rental.vehicle' } },
+  { path: 'my-vehicles', name: 'my-vehicles', component: () => import('@/screens/rental/VehicleList.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.mine' } },
+  { path: 'my-vehicles/new', name: 'my-vehicle-new', component: () => import('@/screens/rental/VehicleForm.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.add' } },
+  { path: 'my-vehicles/:id', name: 'my-vehicle', component: () => import('@/screens/rental/VehicleForm.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.vehicle' } },
+  { path: 'bookings', name: 'bookings', component: () => import('@/screens/rental/RentalList.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
+  { path: 'bookings/:id', name: 'booking', component: () => import('@/screens/rental/RentalDetail.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
   { path: 'fleet', name: 'fleet', component: soon, meta: { ...roles('organization'), title: 'fleet.title' } },
   { path: 'fleet/new', name: 'fleet-new', component: soon, meta: { ...roles('organization'), title: 'fleet.request' } },
   { path: 'fleet/:id', name: 'fleet-request', component: soon, meta: { ...roles('organization'), title: 'fleet.title' } },
-  { path: 'quotes', name: 'quotes', component: soon, meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
-  { path: 'quotes/new', name: 'quote-new', component: soon, meta: { ...roles('organization'), title: 'quotes.request' } },
-  { path: 'quotes/:id', name: 'quote', component: soon, meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
-  { path: 'my-catalog', name: 'my-catalog', component: soon, meta: { ...roles('supplier'), title: 'suppliers.myCatalog' } },
-  { path: 'suppliers', name: 'suppliers', component: soon, meta: { ...open, title: 'suppliers.title' } },
-  { path: 'suppliers/:id', name: 'supplier', component: soon, meta: { ...open, title: 'suppliers.title' } },
-  { path: 'solutions', name: 'solutions', component: soon, meta: { ...roles('organization'), title: 'solutions.title' } },
-  { path: 'solutions/new', name: 'solution-new', component: soon, meta: { ...roles('organization'), title: 'solutions.request' } },
-  { path: 'solutions/:id', name: 'solution', component: soon, meta: { ...roles('organization'), title: 'solutions.title' } },
-  { path: 'requests', name: 'requests', component: soon, meta: { ...roles('organization'), title: 'requests.title' } },
-  { path: 'payments', name: 'payments', component: soon, meta: { ...roles('organization'), title: 'payments.title' } },
+  { path: 'quotes', name: 'quotes', component: () => import('@/screens/procurement/QuoteList.vue'), meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
+  { path: 'quotes/new', name: 'quote-new', component: () => import('@/screens/procurement/QuoteForm.vue'), meta: { ...roles('organization'), title: 'quotes.request' } },
+  { path: 'quotes/:id', name: 'quote', component: () => import('@/screens/procurement/QuoteDetail.vue'), meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
+  { path: 'my-catalog', name: 'my-catalog', component: () => import('@/screens/procurement/Catalog.vue'), meta: { ...roles('supplier'), title: 'suppliers.myCatalog' } },
+  { path: 'suppliers', name: 'suppliers', component: () => import('@/screens/procurement/Suppliers.vue'), meta: { ...open, title: 'suppliers.title' } },
+  { path: 'suppliers/:id', name: 'supplier', component: () => import('@/screens/procurement/Supplier.vue'), meta: { ...open, title: 'suppliers.title' } },
+  { path: 'solutions', name: 'solutions', component: () => import('@/screens/solutions/SolutionList.vue'), meta: { ...roles('organization'), title: 'solutions.title' } },
+  { path: 'solutions/new', name: 'solution-new', component: () => import('@/screens/solutions/SolutionForm.vue'), meta: { ...roles('organization'), title: 'solutions.request' } },
+  { path: 'solutions/:id', name: 'solution', component: () => import('@/screens/solutions/SolutionDetail.vue'), meta: { ...roles('organization'), title: 'solutions.title' } },
+  { path: 'requests', name: 'requests', component: () => import('@/screens/payments/Requests.vue'), meta: { ...roles('organization'), title: 'requests.title' } },
+  { path: 'payments', name: 'payments', component: () => import('@/screens/payments/MyPayments.vue'), meta: { ...roles('organization'), title: 'payments.title' } },
   { path: 'notifications', name: 'notifications', component: () => import('@/screens/accounts/Notifications.vue'), meta: { ...signedIn, title: 'notices.title' } },
   { path: 'estimate', name: 'estimate', component: () => import('@/screens/delivery/OrderForm.vue'), props: { estimate: true }, meta: { ...open, title: 'orders.estimate' } },
   { path: 'start', redirect: (to) => ({ name: 'order-new', params: to.params, query: to.query, hash: to.hash }) },
@@ -62,7 +62,7 @@ export const screenRoutes: RouteRecordRaw[] = [
   { path: 'orders/new', name: 'order-new', component: () => import('@/screens/delivery/OrderForm.vue'), meta: { ...roles('organization', 'admin', 'employee'), title: 'orders.new' } },
   { path: 'orders/:id', name: 'order', component: () => import('@/screens/delivery/OrderDetail.vue'), meta: { ...roles('organization', 'driver'), title: 'orders.details' } },
   { path: 'available', name: 'available', component: () => import('@/screens/delivery/Available.vue'), meta: { ...roles('driver'), title: 'orders.available' } },
-  { path: 'earnings', name: 'earnings', component: () => import('@/screens/delivery/Earnings.vue'), meta: { ...roles('driver', 'organization', 'vehicle_partner'), title: 'orders.earnings' } },
+  { path: 'earnings', name: 'earnings', component: () => import('@/screens/payments/Earnings.vue'), meta: { ...roles('driver', 'organization', 'vehicle_partner'), title: 'orders.earnings' } },
   { path: '', name: 'home', component: () => import('@/screens/info/Home.vue'), meta: { ...open, title: 'nav.home' } },
   { path: 'services', name: 'services', component: () => import('@/screens/info/Services.vue'), meta: { ...open, title: 'nav.services' } },
   { path: 'services/:slug', name: 'service', component: () => import('@/screens/info/ServicePage.vue'), meta: { ...open, title: (r) => (te(`services.${String(r.params.slug)}.name`) ? `services.${String(r.params.slug)}.name` : 'nav.services') } },
@@ -89,20 +89,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:lang(ar|en)', children: screenRoutes },
   { path: '/:pathMatch(.*)*', redirect: languageHome },
 ]
-
-/** Routes a visitor may open without being sent to sign-in. */
-export const publicRoutes: readonly string[] = ['login', 'register', 'forgot', 'reset', 'verify-email']
-
-/** Landing route of an active user; roles without an entry land on `home`. */
-export const homeByRole: Readonly<Partial<Record<Role, string>>> = {
-  vehicle_partner: 'my-vehicles',
-  driver: 'available',
-  supplier: 'quotes',
-}
-
-export function isPublicRoute(name: unknown): boolean {
-  return typeof name === 'string' && publicRoutes.includes(name)
-}
 
 /** The catalogue key of a route's title, if it has one. */
 export function routeTitleKey(route: RouteLocationNormalizedLoaded): string | undefined {

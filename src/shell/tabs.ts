@@ -1,5 +1,5 @@
 import { isActiveUser, type Role, type User } from '@/core/session'
-import type { IconName } from './icons'
+import type { IconName } from '@/ui/icons'
 
 export interface Tab {
   /** Route name the tab opens. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import type { OrderRecord as Order } from '../../src/domain/delivery/records'
 
 let app: AppUnderTest
 
@@ -14,18 +15,6 @@ afterAll(async () => {
 
 const lang: Lang = 'ar'
 const m = messages[lang]
-
-interface Receipt {
-  receipt_file_id: string
-  status: string
-}
-
-interface Order {
-  id: string
-  number: number
-  status: string
-  charge: { id: string; can_pay: boolean; payments: Receipt[] } | null
-}
 
 async function signedIn(email: string, init?: () => void): Promise<Page> {
   const page = await app.newPage({ init })
@@ -113,7 +102,7 @@ const PDF = Buffer.from(
 )
 
 const statusChip = (page: Page) => page.locator('.order-detail__head .chip')
-const historyLines = (page: Page) => page.locator('.order-history li').allInnerTexts()
+const historyLines = (page: Page) => page.locator('.status-history li').allInnerTexts()
 
 /** Uploads a receipt in the payment box and waits for the server's answer. */
 async function uploadReceipt(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
@@ -280,7 +269,7 @@ describe('on the detail of an unpaid order', () => {
       page.getByRole('heading', { name: `#${number}` }),
       page.locator('.order-summary'),
       page.locator('.payment-box__head'),
-      page.locator('.order-history'),
+      page.locator('.status-history'),
     ]
     for (const part of shown) expect(await part.isVisible()).toBe(true)
 

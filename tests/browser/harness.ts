@@ -1,4 +1,5 @@
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect } from 'vitest'
@@ -133,4 +134,23 @@ export async function startApp(settings: { minVersions?: { android?: string; ios
       rmSync(root, { recursive: true, force: true })
     },
   }
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/**
+ * Runs axe-core over the page as it stands and fails on serious or critical findings, naming each
+ * rule and the elements it found. Call it once a screen has loaded what it shows.
+ */
+export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}) {
+  // Evaluated through the debugging protocol, so the page's content policy does not apply.
+  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(axeSource)
+  const found = await page.evaluate(async (exclude) => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe
+    const result = await axe.run({ exclude: exclude.map((s) => [s]) }, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  }, options.exclude ?? [])
+  expect(found, 'serious accessibility findings').toEqual([])
 }

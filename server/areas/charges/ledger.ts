@@ -6,11 +6,13 @@ import type { AppContext, UserRow } from '../../context.ts'
 import type { DB } from '../../db.ts'
 import type { Bilingual } from '../../messages.ts'
 import { isActive, isStaff } from '../../http.ts'
+import type { ChargeRecord, ReceiptListRecord, ReceiptRecord } from '../../../src/domain/payments/records.ts'
 import type { ChargeStatus, Currency } from '../../../src/domain/values.ts'
 
 export type Ctx = Pick<AppContext, 'db' | 'clock' | 'newId'>
 
-export type ReceiptStatus = 'uploaded' | 'confirmed' | 'rejected'
+export type { ReceiptStatus } from '../../../src/domain/payments/values.ts'
+import type { ReceiptStatus } from '../../../src/domain/payments/values.ts'
 
 export interface ChargeRow {
   id: string
@@ -82,6 +84,18 @@ export interface ChargeSubject {
   onPaid?(ctx: Ctx, charge: ChargeRow, actor: UserRow): Bilingual | void
   /** Staff rejected a receipt; the charge can be paid again. Runs inside the same transaction. */
   onRejected?(ctx: Ctx, charge: ChargeRow, reason: string, actor: UserRow): void
+  /**
+   * The charge's `due_at` passed while it was unpaid and it is now void; runs inside the voiding
+   * transaction. The service calls its record off here, with its own reason and history row.
+   */
+  onExpired?(ctx: Ctx, charge: ChargeRow): void
+  /**
+   * Whether the record was called off, so that what was paid for it may be given back. Absent:
+   * never, and a paid charge of this kind cannot be refunded.
+   */
+  cancelled?(db: DB, subjectId: string): boolean
+  /** Staff refunded the paid charge; runs inside the refunding transaction. */
+  onRefunded?(ctx: Ctx, charge: ChargeRow, actor: UserRow): void
 }
 
 const subjects = new Map<string, ChargeSubject>()
@@ -173,6 +187,47 @@ export function voidCharges(db: DB, subjectType: string, subjectId: string): num
     .run(subjectType, subjectId).changes
 }
 
+// ---------------------------------------------------------------------------------------------
+// Deadlines
+
+/**
+ * Voids one charge whose deadline passed unpaid and lets its service call the record off. Call it
+ * inside a transaction; false when the charge is not (or no longer) unpaid past its deadline.
+ */
+export function expireCharge(ctx: Ctx, charge: ChargeRow): boolean {
+  const voided = ctx.db
+    .prepare("UPDATE charges SET status = 'void' WHERE id = ? AND status = 'unpaid' AND due_at IS NOT NULL AND due_at <= ?")
+    .run(charge.id, ctx.clock.iso()).changes
+  if (!voided) return false
+  subjects.get(charge.subject_type)?.onExpired?.(ctx, { ...charge, status: 'void' })
+  return true
+}
+
+/**
+ * Voids every unpaid charge whose `due_at` has passed, each in its own transaction with its
+ * service's step, so that one failing service cannot hold up the others or every request after.
+ * A charge whose receipt is under review (`processing`) waits for the staff verdict: confirmed, it
+ * is paid; rejected after the deadline, it is voided there and then. Runs before every API request
+ * and whenever the development clock moves; the look-up is one indexed query. Gives how many
+ * charges it voided.
+ */
+export function sweepExpiredCharges(ctx: Ctx): number {
+  const { db } = ctx
+  const due = db
+    .prepare("SELECT * FROM charges WHERE status = 'unpaid' AND due_at <= ? ORDER BY due_at, id")
+    .all(ctx.clock.iso()) as ChargeRow[]
+  let voided = 0
+  for (const charge of due) {
+    try {
+      if (db.transaction(() => expireCharge(ctx, charge))()) voided += 1
+    } catch (err) {
+      // Left unpaid, it is tried again before the next request.
+      console.error(`[charges] charge ${charge.id} (${charge.subject_type}) could not expire:`, err)
+    }
+  }
+  return voided
+}
+
 /** Removes the charges of a deleted record that never received a receipt; the others stay on file. */
 export function dropUnusedCharges(db: DB, subjectType: string, subjectId: string): void {
   db.prepare(
@@ -198,7 +253,7 @@ export function paymentsOf(db: DB, chargeId: string): PaymentRow[] {
   return db.prepare('SELECT * FROM payments WHERE charge_id = ? ORDER BY created_at, id').all(chargeId) as PaymentRow[]
 }
 
-export function receiptRecord(p: PaymentRow) {
+export function receiptRecord(p: PaymentRow): ReceiptRecord {
   return {
     id: p.id,
     receipt_file_id: p.receipt_file_id,
@@ -215,7 +270,7 @@ function subjectRef(db: DB, charge: ChargeRow) {
 }
 
 /** A charge as the API answers it, for one viewer. */
-export function chargeRecord(db: DB, nowIso: string, charge: ChargeRow, viewer: UserRow) {
+export function chargeRecord(db: DB, nowIso: string, charge: ChargeRow, viewer: UserRow): ChargeRecord {
   return {
     id: charge.id,
     status: charge.status,
@@ -232,10 +287,10 @@ export function chargeRecord(db: DB, nowIso: string, charge: ChargeRow, viewer: 
   }
 }
 
-export type ChargeRecord = ReturnType<typeof chargeRecord>
+export type { ChargeRecord }
 
 /** A receipt as listed across charges (GET /payments). */
-export function receiptListRecord(db: DB, p: PaymentRow & { organization_name: string | null }) {
+export function receiptListRecord(db: DB, p: PaymentRow & { organization_name: string | null }): ReceiptListRecord {
   const charge = findCharge(db, p.charge_id) as ChargeRow
   return {
     id: p.id,

@@ -3,6 +3,7 @@
 // The area that owns solutions registers a check here; until one is registered, every shipment is
 // paid on its own.
 import type { DB } from '../../db.ts'
+import type { OrderStatus } from '../../../src/domain/values.ts'
 
 export interface CoverRequest {
   /** The record that would cover the shipment (a solution request id). */
@@ -22,4 +23,11 @@ export function registerCoverCheck(check: CoverCheck): void {
 
 export function isCovered(db: DB, request: CoverRequest): boolean {
   return checks.some((check) => check(db, request))
+}
+
+/** The shipments a solution covers, oldest first, as its detail lists them. */
+export function coveredShipments(db: DB, solutionId: string): { id: string; number: number; status: OrderStatus }[] {
+  return db
+    .prepare('SELECT id, number, status FROM delivery_orders WHERE solution_id = ? ORDER BY created_at, id')
+    .all(solutionId) as { id: string; number: number; status: OrderStatus }[]
 }

@@ -1,10 +1,13 @@
 // Delivery orders as stored and as answered: who may see an order, which steps each viewer may take
-// in each status, and the record with its charge, history and parties.
+// in each status (the shared step table), and the record with its charge, history and parties.
 import type { AppContext, UserRow } from '../../context.ts'
 import type { DB } from '../../db.ts'
 import { isActive, isStaff } from '../../http.ts'
+import type { OrderRecord } from '../../../src/domain/delivery/records.ts'
 import type { DeliveryCategory, OrderContent, OrderStatus } from '../../../src/domain/values.ts'
+import { defineSteps, historyOf, recordStep, type Step } from '../../records.ts'
 import { chargeOf, chargeRecord, money } from '../charges/ledger.ts'
+import { deliveryTexts } from './texts.ts'
 
 export const SUBJECT_TYPE = 'delivery'
 
@@ -74,70 +77,42 @@ export function relationOf(order: OrderRow, user: UserRow): Relation {
 export type Action = 'take' | 'advance' | 'deliver' | 'report' | 'assign' | 'release' | 'cancel' | 'delete'
 
 /** The steps each kind of viewer may take, by the order's status. */
-const steps: Record<Exclude<Relation, null>, Partial<Record<OrderStatus, readonly Action[]>>> = {
-  owner: {
-    pending_payment: ['cancel'],
-    available: ['cancel'],
+export const orderSteps = defineSteps<OrderStatus, Exclude<Relation, null>, Action>(
+  {
+    owner: {
+      pending_payment: ['cancel'],
+      available: ['cancel'],
+    },
+    driver: {
+      taken: ['advance', 'report'],
+      processing: ['advance', 'report'],
+      shipped: ['deliver', 'report'],
+    },
+    candidate: {
+      available: ['take'],
+    },
+    staff: {
+      pending_payment: ['cancel'],
+      available: ['assign', 'cancel'],
+      taken: ['release', 'cancel'],
+      processing: ['release', 'cancel'],
+      shipped: ['release', 'cancel'],
+      cancelled: ['delete'],
+    },
   },
-  driver: {
-    taken: ['advance', 'report'],
-    processing: ['advance', 'report'],
-    shipped: ['deliver', 'report'],
-  },
-  candidate: {
-    available: ['take'],
-  },
-  staff: {
-    pending_payment: ['cancel'],
-    available: ['assign', 'cancel'],
-    taken: ['release', 'cancel'],
-    processing: ['release', 'cancel'],
-    shipped: ['release', 'cancel'],
-    cancelled: ['delete'],
-  },
-}
+  deliveryTexts.wrongStep,
+)
 
-export function actionsFor(order: OrderRow, relation: Relation): Action[] {
-  if (!relation) return []
-  return [...(steps[relation][order.status] ?? [])]
-}
-
-/** Whether this kind of viewer has the step in some status (else asking for it is not allowed at all). */
-export function everAllowed(relation: Relation, action: Action): boolean {
-  if (!relation) return false
-  return Object.values(steps[relation]).some((list) => list?.includes(action))
-}
-
-// ---------------------------------------------------------------------------------------------
-// History
-
-export interface HistoryRow {
-  status: OrderStatus
-  reason: string | null
-  at: string
-}
-
-export function addHistory(
+/**
+ * Moves the order on from the status it was read in (or `from`) and writes the step into its
+ * history, inside the caller's transaction; false when another step moved it first.
+ */
+export function stepOrder(
   db: DB,
-  orderId: string,
-  status: OrderStatus,
-  at: string,
-  actorId: string | null,
-  reason: string | null = null,
-): void {
-  db.prepare('INSERT INTO delivery_history (order_id, status, reason, at, actor_id) VALUES (?, ?, ?, ?, ?)').run(
-    orderId,
-    status,
-    reason,
-    at,
-    actorId,
-  )
-}
-
-function historyOf(db: DB, orderId: string): HistoryRow[] {
-  return db
-    .prepare('SELECT status, reason, at FROM delivery_history WHERE order_id = ? ORDER BY at, id')
-    .all(orderId) as HistoryRow[]
+  order: OrderRow,
+  step: Pick<Step<OrderStatus>, 'to' | 'at' | 'actorId' | 'reason' | 'set'> & { from?: OrderStatus },
+): boolean {
+  return recordStep(db, { table: 'delivery_orders', subjectType: SUBJECT_TYPE, id: order.id, from: order.status, ...step })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -160,7 +135,7 @@ function party(db: DB, id: string | null): Party | undefined {
  * (`earns`), staff both; a shipment covered by a solution shows no price to its organisation.
  * A driver who may take the order but does not carry it yet sees no names or phone numbers.
  */
-export function orderRecord(ctx: Pick<AppContext, 'db' | 'clock'>, order: OrderRow, viewer: UserRow) {
+export function orderRecord(ctx: Pick<AppContext, 'db' | 'clock'>, order: OrderRow, viewer: UserRow): OrderRecord {
   const { db } = ctx
   const relation = relationOf(order, viewer)
   const seesPrice = (relation === 'owner' && order.solution_id === null) || relation === 'staff'
@@ -193,11 +168,11 @@ export function orderRecord(ctx: Pick<AppContext, 'db' | 'clock'>, order: OrderR
     driver_report: order.driver_report,
     proof_file_id: order.proof_file_id,
     charge: charge ? chargeRecord(db, ctx.clock.iso(), charge, viewer) : null,
-    actions: actionsFor(order, relation),
-    history: historyOf(db, order.id),
+    actions: orderSteps.actionsFor(order.status, relation),
+    history: historyOf<OrderStatus>(db, SUBJECT_TYPE, order.id),
     created_at: order.created_at,
     updated_at: order.updated_at,
   }
 }
 
-export type OrderRecord = ReturnType<typeof orderRecord>
+export type { OrderRecord }

@@ -23,24 +23,24 @@ import {
 import { idempotent } from '../../idempotency.ts'
 import { newToken } from '../../secrets.ts'
 import { normalizePhone } from '../../../src/domain/phone.ts'
-import { draftBody, estimateBody, orderBody } from '../../../src/domain/rules.ts'
+import { id, optional } from '../../../src/domain/rules.ts'
+import { draftBody, estimateBody, orderBody } from '../../../src/domain/delivery/rules.ts'
 import { orderStatuses } from '../../../src/domain/values.ts'
+import { addHistory } from '../../records.ts'
 import { createCharge, money } from '../charges/ledger.ts'
 import { commissionCents } from '../charges/earnings.ts'
 import { isCovered } from './cover.ts'
-import { addHistory, findOrder, orderRecord, relationOf, SUBJECT_TYPE, type OrderRow } from './orders.ts'
+import { findOrder, orderRecord, relationOf, SUBJECT_TYPE, type OrderRow } from './orders.ts'
 import { findCategory, listCategories, quote, type CategoryRow } from './pricing.ts'
 import { deliveryTexts } from './texts.ts'
 
 const DRAFT_DAYS = 30
 const FIRST_NUMBER = 1001
 
-const blankToAbsent = (v: unknown) => (v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v)
-
 /** Staff place orders for an organisation, and may bind them to a solution that pays for them. */
 const staffOrderBody = orderBody.extend({
-  organization_id: z.string().length(26),
-  solution_id: z.preprocess(blankToAbsent, z.string().length(26).optional()),
+  organization_id: id,
+  solution_id: optional(id),
 })
 
 function categoryFor(db: DB, code: string, weightKg: number): CategoryRow {
@@ -123,151 +123,181 @@ function listOrders(c: C, user: UserRow, where: string[], args: unknown[], order
   return paged(c, rows.map((r) => orderRecord(ctx, r, user)), total, params)
 }
 
-export function deliveryReadRoutes(api: Api): void {
-  api.get('/public/delivery-categories', (c) =>
-    ok(
-      c,
-      listCategories(c.var.ctx.db).map((row) => categoryRecord(row, c.var.lang)),
-    ),
+function categoriesList(c: C) {
+  return ok(
+    c,
+    listCategories(c.var.ctx.db).map((row) => categoryRecord(row, c.var.lang)),
   )
+}
 
-  api.post('/public/delivery-estimate', async (c) => {
-    const { db } = c.var.ctx
-    const input = await body(c, estimateBody)
-    const category = categoryFor(db, input.category, input.weight_kg)
-    const q = quote(category, input.pickup, input.dropoff, input.weight_kg)
-    return ok(c, {
-      fee: money(q.fee_cents),
+async function estimate(c: C) {
+  const { db } = c.var.ctx
+  const input = await body(c, estimateBody)
+  const category = categoryFor(db, input.category, input.weight_kg)
+  const q = quote(category, input.pickup, input.dropoff, input.weight_kg)
+  return ok(c, {
+    fee: money(q.fee_cents),
+    currency: 'SDG',
+    distance_km: q.distance_km,
+    category: category.code,
+    weight_kg: input.weight_kg,
+    max_weight_kg: category.max_weight_kg,
+  })
+}
+
+/** Keeps a form filled in before signing in, for a month, under a code; expired ones are cleared. */
+async function saveDraft(c: C) {
+  const ctx = c.var.ctx
+  const input = await body(c, draftBody)
+  const code = newToken(9)
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM delivery_drafts WHERE expires_at <= ?').run(ctx.clock.iso())
+    ctx.db
+      .prepare('INSERT INTO delivery_drafts (code, kind, data, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(code, input.kind, JSON.stringify(input.data), ctx.clock.iso(), ctx.clock.isoIn(DRAFT_DAYS * 86400))
+  })()
+  return ok(c, { code, kind: input.kind }, 201)
+}
+
+function readDraft(c: C) {
+  const { db, clock } = c.var.ctx
+  const code = c.req.param('code')
+  if (!code || !/^[\w-]{8,64}$/.test(code)) throw notFound()
+  const data = db
+    .prepare('SELECT data FROM delivery_drafts WHERE code = ? AND expires_at > ?')
+    .pluck()
+    .get(code, clock.iso()) as string | undefined
+  if (data === undefined) throw notFound()
+  return ok(c, JSON.parse(data))
+}
+
+type OrderInput = z.output<typeof orderBody> & { organization_id: string; solution_id: string | null }
+
+/** The order as sent: an organisation orders for itself; staff name the organisation, maybe a solution. */
+function orderInput(db: DB, user: UserRow, raw: unknown): OrderInput {
+  if (!isStaff(user)) return { ...validate(orderBody, raw), organization_id: user.id, solution_id: null }
+  const input = validate(staffOrderBody, raw)
+  const solutionId = input.solution_id ?? null
+  const org = db
+    .prepare("SELECT 1 FROM users WHERE id = ? AND role = 'organization' AND deleted_at IS NULL")
+    .get(input.organization_id)
+  if (!org) throw invalid({ organization_id: 'invalid_value' })
+  if (solutionId && !isCovered(db, { solutionId, organizationId: input.organization_id })) {
+    throw invalid({ solution_id: 'invalid_value' }, deliveryTexts.noSolution)
+  }
+  return { ...input, solution_id: solutionId }
+}
+
+interface NewOrder {
+  id: string
+  status: 'pending_payment' | 'available'
+  category: CategoryRow
+  price: ReturnType<typeof quote>
+  earnsCents: number
+  at: string
+}
+
+function insertOrder(db: DB, input: OrderInput, order: NewOrder): void {
+  const number = db.prepare('SELECT COALESCE(MAX(number) + 1, ?) FROM delivery_orders').pluck().get(FIRST_NUMBER)
+  db.prepare(
+    `INSERT INTO delivery_orders (id, number, organization_id, status, pickup_lat, pickup_lng, pickup_address,
+       dropoff_lat, dropoff_lng, dropoff_address, category, weight_kg, quantity, content, distance_km,
+       recipient_name, recipient_phone, notes, fee_cents, earns_cents, solution_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    order.id,
+    number,
+    input.organization_id,
+    order.status,
+    input.pickup.lat,
+    input.pickup.lng,
+    input.pickup.address ?? '',
+    input.dropoff.lat,
+    input.dropoff.lng,
+    input.dropoff.address ?? '',
+    order.category.code,
+    input.weight_kg,
+    input.quantity,
+    input.content,
+    order.price.distance_km,
+    input.recipient_name,
+    input.recipient_phone,
+    input.notes ?? null,
+    order.price.fee_cents,
+    order.earnsCents,
+    input.solution_id,
+    order.at,
+    order.at,
+  )
+}
+
+/**
+ * Places an order: it waits for its payment with a charge of its fee, or, covered by a solution,
+ * goes straight to the job board.
+ */
+async function placeOrder(c: C) {
+  const ctx = c.var.ctx
+  const { db, clock } = ctx
+  const user = userOf(c)
+  const input = orderInput(db, user, await readJson(c))
+  const category = categoryFor(db, input.category, input.weight_kg)
+  const price = quote(category, input.pickup, input.dropoff, input.weight_kg)
+  const earnsCents = price.fee_cents - commissionCents(db, SUBJECT_TYPE, price.fee_cents)
+  const id = ctx.newId()
+  db.transaction(() => {
+    const at = clock.iso()
+    const status = input.solution_id ? 'available' : 'pending_payment'
+    insertOrder(db, input, { id, status, category, price, earnsCents, at })
+    addHistory(db, { subjectType: SUBJECT_TYPE, subjectId: id, status, at, actorId: user.id })
+    if (input.solution_id) return
+    createCharge(db, ctx, {
+      subject_type: SUBJECT_TYPE,
+      subject_id: id,
+      organization_id: input.organization_id,
+      amount: money(price.fee_cents),
       currency: 'SDG',
-      distance_km: q.distance_km,
-      category: category.code,
-      weight_kg: input.weight_kg,
-      max_weight_kg: category.max_weight_kg,
+      // A shipment waits for its payment without a deadline: nothing is held for it meanwhile.
+      due_at: null,
+      at,
     })
-  })
+  })()
+  return ok(c, orderRecord(ctx, findOrder(db, id) as OrderRow, user), 201)
+}
 
-  api.post('/public/drafts', async (c) => {
-    const ctx = c.var.ctx
-    const input = await body(c, draftBody)
-    const code = newToken(9)
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM delivery_drafts WHERE expires_at <= ?').run(ctx.clock.iso())
-      ctx.db
-        .prepare('INSERT INTO delivery_drafts (code, kind, data, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(code, input.kind, JSON.stringify(input.data), ctx.clock.iso(), ctx.clock.isoIn(DRAFT_DAYS * 86400))
-    })()
-    return ok(c, { code, kind: input.kind }, 201)
-  })
+/** An organisation's orders, a driver's deliveries, or every order for staff, with the filters. */
+function myOrders(c: C) {
+  const user = userOf(c)
+  const { where, args } = listConditions(c, user)
+  return listOrders(c, user, where, args, 'o.created_at DESC, o.id DESC')
+}
 
-  api.get('/drafts/:code', auth, (c) => {
-    const { db, clock } = c.var.ctx
-    const code = c.req.param('code')
-    if (!/^[\w-]{8,64}$/.test(code)) throw notFound()
-    const data = db
-      .prepare('SELECT data FROM delivery_drafts WHERE code = ? AND expires_at > ?')
-      .pluck()
-      .get(code, clock.iso()) as string | undefined
-    if (data === undefined) throw notFound()
-    return ok(c, JSON.parse(data))
-  })
+/** The job board: orders waiting for a driver of the driver's vehicle type, longest waiting first. */
+function jobBoard(c: C) {
+  const user = userOf(c)
+  const where = ["o.status = 'available'", 'o.driver_id IS NULL']
+  const args: unknown[] = []
+  if (user.role === 'driver') {
+    where.push('o.category = ?')
+    args.push(user.delivery_category)
+  }
+  return listOrders(c, user, where, args, 'o.created_at ASC, o.id ASC')
+}
 
-  api.post('/delivery-orders', auth, activeOnly, roles('organization', 'admin', 'employee'), idempotent(), async (c) => {
-    const ctx = c.var.ctx
-    const { db, clock } = ctx
-    const user = userOf(c)
-    const raw = await readJson(c)
-    const staff = isStaff(user)
-    const input = staff ? validate(staffOrderBody, raw) : { ...validate(orderBody, raw), organization_id: user.id }
-    const solutionId = staff ? ((input as z.output<typeof staffOrderBody>).solution_id ?? null) : null
+function orderDetail(c: C) {
+  const ctx = c.var.ctx
+  const user = userOf(c)
+  const order = findOrder(ctx.db, idParam(c))
+  if (!order || !relationOf(order, user)) throw notFound()
+  return ok(c, orderRecord(ctx, order, user))
+}
 
-    if (staff) {
-      const org = db
-        .prepare("SELECT 1 FROM users WHERE id = ? AND role = 'organization' AND deleted_at IS NULL")
-        .get(input.organization_id)
-      if (!org) throw invalid({ organization_id: 'invalid_value' })
-      if (solutionId && !isCovered(db, { solutionId, organizationId: input.organization_id })) {
-        throw invalid({ solution_id: 'invalid_value' }, deliveryTexts.noSolution)
-      }
-    }
-    const category = categoryFor(db, input.category, input.weight_kg)
-    const price = quote(category, input.pickup, input.dropoff, input.weight_kg)
-    const earns = price.fee_cents - commissionCents(db, SUBJECT_TYPE, price.fee_cents)
-
-    const id = ctx.newId()
-    db.transaction(() => {
-      const now = clock.iso()
-      const number = db.prepare('SELECT COALESCE(MAX(number) + 1, ?) FROM delivery_orders').pluck().get(FIRST_NUMBER)
-      const status = solutionId ? 'available' : 'pending_payment'
-      db.prepare(
-        `INSERT INTO delivery_orders (id, number, organization_id, status, pickup_lat, pickup_lng, pickup_address,
-           dropoff_lat, dropoff_lng, dropoff_address, category, weight_kg, quantity, content, distance_km,
-           recipient_name, recipient_phone, notes, fee_cents, earns_cents, solution_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        number,
-        input.organization_id,
-        status,
-        input.pickup.lat,
-        input.pickup.lng,
-        input.pickup.address ?? '',
-        input.dropoff.lat,
-        input.dropoff.lng,
-        input.dropoff.address ?? '',
-        category.code,
-        input.weight_kg,
-        input.quantity,
-        input.content,
-        price.distance_km,
-        input.recipient_name,
-        input.recipient_phone,
-        input.notes ?? null,
-        price.fee_cents,
-        earns,
-        solutionId,
-        now,
-        now,
-      )
-      addHistory(db, id, status, now, user.id)
-      if (!solutionId) {
-        createCharge(db, ctx, {
-          subject_type: SUBJECT_TYPE,
-          subject_id: id,
-          organization_id: input.organization_id,
-          amount: money(price.fee_cents),
-          currency: 'SDG',
-          // A shipment waits for its payment without a deadline: nothing is held for it meanwhile.
-          due_at: null,
-          at: now,
-        })
-      }
-    })()
-    return ok(c, orderRecord(ctx, findOrder(db, id) as OrderRow, user), 201)
-  })
-
-  api.get('/delivery-orders', auth, activeOnly, roles('organization', 'driver', 'admin', 'employee'), (c) => {
-    const user = userOf(c)
-    const { where, args } = listConditions(c, user)
-    return listOrders(c, user, where, args, 'o.created_at DESC, o.id DESC')
-  })
-
-  // The job board: orders waiting for a driver of the driver's vehicle type, longest waiting first.
-  api.get('/delivery-orders/available', auth, activeOnly, roles('driver', 'admin', 'employee'), (c) => {
-    const user = userOf(c)
-    const where = ["o.status = 'available'", 'o.driver_id IS NULL']
-    const args: unknown[] = []
-    if (user.role === 'driver') {
-      where.push('o.category = ?')
-      args.push(user.delivery_category)
-    }
-    return listOrders(c, user, where, args, 'o.created_at ASC, o.id ASC')
-  })
-
-  api.get('/delivery-orders/:id', auth, activeOnly, (c) => {
-    const ctx = c.var.ctx
-    const user = userOf(c)
-    const order = findOrder(ctx.db, idParam(c))
-    if (!order || !relationOf(order, user)) throw notFound()
-    return ok(c, orderRecord(ctx, order, user))
-  })
+export function deliveryReadRoutes(api: Api): void {
+  api.get('/public/delivery-categories', categoriesList)
+  api.post('/public/delivery-estimate', estimate)
+  api.post('/public/drafts', saveDraft)
+  api.get('/drafts/:code', auth, readDraft)
+  api.post('/delivery-orders', auth, activeOnly, roles('organization', 'admin', 'employee'), idempotent(), placeOrder)
+  api.get('/delivery-orders', auth, activeOnly, roles('organization', 'driver', 'admin', 'employee'), myOrders)
+  api.get('/delivery-orders/available', auth, activeOnly, roles('driver', 'admin', 'employee'), jobBoard)
+  api.get('/delivery-orders/:id', auth, activeOnly, orderDetail)
 }

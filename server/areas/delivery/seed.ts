@@ -8,7 +8,8 @@ import type { ChargeStatus, DeliveryCategory, OrderContent, OrderStatus } from '
 import { commissionCents, recordEarning } from '../charges/earnings.ts'
 import { createCharge, money, type ReceiptStatus } from '../charges/ledger.ts'
 import { demoPhotoPng, demoReceiptPdf } from './demoFiles.ts'
-import { addHistory, SUBJECT_TYPE } from './orders.ts'
+import { addHistory } from '../../records.ts'
+import { SUBJECT_TYPE } from './orders.ts'
 import { findCategory, quote } from './pricing.ts'
 
 /** SDG per kg of load, by vehicle type. */
@@ -297,7 +298,7 @@ export function seedDelivery(db: DB, ctx: SeedContext): void {
     )
     for (const [stepStatus, hours, reason] of plan.steps) {
       const actor = stepStatus === 'pending_payment' ? orgId : stepStatus === 'available' ? staff : (driverId ?? orgId)
-      addHistory(db, id, stepStatus, ago(hours), actor, reason ?? null)
+      addHistory(db, { subjectType: SUBJECT_TYPE, subjectId: id, status: stepStatus, at: ago(hours), actorId: actor, reason })
     }
 
     // Seeded records keep their ids across resets.

@@ -363,6 +363,8 @@ const ar: typeof en = {
     complete: 'تأكيد الإنجاز',
     covered: 'ضمن دفعة الحل المتكامل',
     included: 'مشمول في الحل المتكامل الخاص بك',
+    payBefore: 'ارفع الإيصال قبل {date}، وبعدها يعود العرض بانتظار ردّك من جديد.',
+    notPaidInTime: 'لم يُدفع في الموعد',
     status: {
       submitted: 'مُرسَل',
       pricing: 'قيد التسعير',

@@ -363,6 +363,8 @@ export default {
     complete: 'Mark completed',
     covered: 'Covered by the solution payment',
     included: 'Included in your solution',
+    payBefore: 'Upload the receipt before {date}. After that the offer waits for your answer again.',
+    notPaidInTime: 'not paid in time',
     status: {
       submitted: 'Sent',
       pricing: 'Being priced',

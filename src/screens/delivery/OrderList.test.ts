@@ -139,9 +139,9 @@ describe('the order list', () => {
   ])('with %i orders in pages of 20 the paging row shows: %s', async (count, shown) => {
     total = count
     await open('organization')
-    expect(wrapper.find('.order-list__paging').exists()).toBe(shown)
+    expect(wrapper.find('.paged-list__paging').exists()).toBe(shown)
     if (!shown) return
-    expect(wrapper.get('.order-list__paging').text()).toContain(`${t('admin.total')}: 21`)
+    expect(wrapper.get('.paged-list__paging').text()).toContain(`${t('admin.total')}: 21`)
     expect(pagerButton(t('admin.previous')).attributes('disabled')).toBeDefined()
     await pagerButton(t('admin.next')).trigger('click')
     await flushPromises()

@@ -17,14 +17,6 @@ export function isRegistrationKind(value: unknown): value is RegistrationKind {
   return (registrationKinds as readonly unknown[]).includes(value)
 }
 
-/** A state of GET /reference/states with its cities. */
-export type StateWithCities = {
-  id: string
-  name_ar: string
-  name_en: string
-  cities: { id: string; name_ar: string; name_en: string }[]
-}
-
 export interface RegistrationValues {
   name: string
   phone: string

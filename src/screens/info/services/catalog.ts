@@ -3,7 +3,7 @@
 import type { RouteLocationRaw } from 'vue-router'
 import { isOneOf, serviceSlugs, type ServiceSlug } from '@/domain/values'
 import type { Locale } from '@/i18n'
-import type { IconName } from '@/shell/icons'
+import type { IconName } from '@/ui/icons'
 
 export interface ServiceInfo {
   slug: ServiceSlug

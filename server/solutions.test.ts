@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { SolutionListRecord, SolutionRecord } from '../src/domain/solutions/records.ts'
+import { PAY_DAYS } from './areas/solutions/routes.ts'
+import { fakeFile, makeServer, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
+
+type Charge = { id: string; status: string; amount: string; currency: string; can_pay: boolean; due_at: string | null }
+type Solution = SolutionRecord<Charge>
+
+let server: TestServer
+let org: string
+let company: string
+let staff: string
+
+beforeEach(async () => {
+  server = makeServer()
+  ;[org, company, staff] = await Promise.all(['org@demo.test', 'company@demo.test', 'employee@demo.test'].map((e) => server.login(e)))
+})
+afterEach(() => server.dispose())
+
+const cityId = () => server.ctx.db.prepare("SELECT id FROM cities WHERE code = 'kassala'").pluck().get() as string
+
+async function send(token = org, extra: object = {}, key?: string): Promise<Solution> {
+  const answer = await server.json<{ data: Solution }>('POST', '/solution-requests', {
+    token,
+    body: { description: 'Move 40 tonnes of seed to Kassala', destination_city_id: cityId(), ...extra },
+    headers: key ? { 'Idempotency-Key': key } : {},
+    status: 201,
+  })
+  return answer.data
+}
+
+const detail = async (id: string, token = org) => (await server.json<{ data: Solution }>('GET', `/solution-requests/${id}`, { token })).data
+const step = (id: string, token: string, path: string, body: object = {}) =>
+  server.call('POST', `/solution-requests/${id}/${path}`, { token, body })
+
+async function offered(amount = 125000.5, currency = 'SDG'): Promise<Solution> {
+  const sent = await send()
+  expect((await step(sent.id, staff, 'offer', { amount, currency, note: 'All in' })).status).toBe(200)
+  return detail(sent.id)
+}
+
+describe('a solution request from request to paid work', () => {
+  it('is sent, priced, offered, accepted with a charge due in days, paid and carried out', async () => {
+    const sent = await send()
+    expect(sent).toMatchObject({ status: 'submitted', number: expect.any(Number), city_en: 'Kassala', actions: [], delivery_orders: [] })
+    expect((await detail(sent.id, staff)).actions).toEqual(['price', 'offer'])
+
+    expect((await step(sent.id, staff, 'status', { to: 'pricing' })).status).toBe(200)
+    expect((await step(sent.id, staff, 'offer', { amount: 125000.5, currency: 'SDG' })).status).toBe(200)
+    let seen = await detail(sent.id)
+    expect(seen).toMatchObject({ status: 'offered', offer_amount: '125000.50', currency: 'SDG', actions: ['accept'] })
+
+    expect((await step(sent.id, org, 'accept', { amount: seen.offer_amount })).status).toBe(200)
+    seen = await detail(sent.id)
+    expect(seen.status).toBe('accepted')
+    expect(seen.charge).toMatchObject({ status: 'unpaid', amount: '125000.50', currency: 'SDG', can_pay: true })
+    expect(Math.abs(Date.parse(seen.charge!.due_at!) - server.ctx.clock.ms() - PAY_DAYS * 86400_000)).toBeLessThan(5000)
+
+    const paid = await server.json<{ data: { payments: { id: string }[] } }>('POST', `/charges/${seen.charge!.id}/payments`, {
+      token: org,
+      raw: receiptForm(),
+      status: 201,
+    })
+    const receipt = paid.data.payments[0].id
+    expect((await server.call('POST', `/payments/${receipt}/confirm`, { token: staff, body: {} })).status).toBe(200)
+    expect((await detail(sent.id)).status).toBe('payment_confirmed')
+
+    expect((await step(sent.id, staff, 'status', { to: 'in_progress' })).status).toBe(200)
+    expect((await step(sent.id, staff, 'status', { to: 'completed' })).status).toBe(200)
+    const done = await detail(sent.id)
+    expect(done.history.map((h) => h.status)).toEqual([
+      'submitted',
+      'pricing',
+      'offered',
+      'accepted',
+      'payment_confirmed',
+      'in_progress',
+      'completed',
+    ])
+  })
+
+  it('lets a new offer replace the old, and refuses an acceptance of the offer the organisation no longer sees', async () => {
+    const first = await offered(100000)
+    expect((await step(first.id, staff, 'offer', { amount: 90000, currency: 'SDG' })).status).toBe(200)
+    const stale = await step(first.id, org, 'accept', { amount: first.offer_amount })
+    expect(stale.status).toBe(409)
+    const seen = await detail(first.id)
+    expect(seen).toMatchObject({ status: 'offered', offer_amount: '90000.00', charge: null })
+    expect((await step(first.id, org, 'accept', { amount: 90000 })).status).toBe(200)
+  })
+
+  it('declines an offer, after which nothing more can be answered', async () => {
+    const sent = await offered()
+    expect((await step(sent.id, org, 'decline')).status).toBe(200)
+    expect((await detail(sent.id)).status).toBe('declined')
+    expect((await step(sent.id, org, 'accept', { amount: sent.offer_amount })).status).toBe(409)
+  })
+
+  it('goes back to waiting for an answer when the accepted offer is not paid in time', async () => {
+    const sent = await offered()
+    await step(sent.id, org, 'accept', { amount: sent.offer_amount })
+    await server.json('POST', '/dev/clock', { body: { advance_seconds: PAY_DAYS * 86400 + 60 } })
+    const seen = await detail(sent.id, await server.login('org@demo.test'))
+    expect(seen.status).toBe('offered')
+    expect(seen.history.at(-1)).toMatchObject({ status: 'offered', reason: 'not_paid_in_time' })
+    expect(seen.actions).toEqual(['accept'])
+  })
+})
+
+function receiptForm(): FormData {
+  const form = new FormData()
+  form.set('receipt', new Blob([fakeFile('jpg') as BlobPart], { type: 'image/jpeg' }), 'receipt.jpg')
+  return form
+}
+
+describe('who may see and do what', () => {
+  it('keeps another organisation out (404) and staff steps to staff (403)', async () => {
+    const sent = await send()
+    expect((await server.call('GET', `/solution-requests/${sent.id}`, { token: company })).status).toBe(404)
+    expect((await step(sent.id, company, 'decline')).status).toBe(404)
+    expect((await step(sent.id, org, 'offer', { amount: 1, currency: 'SDG' })).status).toBe(403)
+    expect((await step(sent.id, org, 'status', { to: 'pricing' })).status).toBe(403)
+    const list = await server.json<Paged<SolutionListRecord>>('GET', '/solution-requests', { token: company })
+    expect(list.data.map((s) => s.id)).not.toContain(sent.id)
+  })
+
+  it('lists by status, newest first', async () => {
+    const a = await send()
+    const b = await offered()
+    const list = await server.json<Paged<SolutionListRecord>>('GET', '/solution-requests?status=offered', { token: org })
+    expect(list.data.map((s) => s.id)).toContain(b.id)
+    expect(list.data.map((s) => s.id)).not.toContain(a.id)
+    expect(list.data.every((s) => s.status === 'offered')).toBe(true)
+    const bad = await server.json<ErrorAnswer>('GET', '/solution-requests?status=lost', { token: org, status: 422 })
+    expect(bad.error.fields).toEqual({ status: 'invalid_value' })
+  })
+
+  it('stores one request for one key, and takes only the organisation’s own attachment', async () => {
+    const once = await send(org, {}, 'key-1')
+    const again = await send(org, {}, 'key-1')
+    expect(again.id).toBe(once.id)
+
+    const upload = await server.json<{ data: { id: string } }>('POST', '/files', {
+      token: company,
+      raw: uploadForm('attachment', fakeFile('pdf'), 'terms.pdf'),
+      status: 201,
+    })
+    const foreign = await server.json<ErrorAnswer>('POST', '/solution-requests', {
+      token: org,
+      body: { description: 'x', destination_city_id: cityId(), attachment_file_id: upload.data.id },
+      status: 422,
+    })
+    expect(foreign.error.fields).toEqual({ attachment_file_id: 'invalid_value' })
+    const own = await send(company, { attachment_file_id: upload.data.id })
+    expect(own.attachment_file_id).toBe(upload.data.id)
+  })
+})
+
+describe('shipments made for a solution', () => {
+  const shipment = (organizationId: string, solutionId: string) => ({
+    organization_id: organizationId,
+    solution_id: solutionId,
+    pickup: { lat: 15.5, lng: 32.5, address: 'Souq Arabi' },
+    dropoff: { lat: 15.6, lng: 32.5 },
+    weight_kg: 100,
+    category: 'car',
+    recipient_name: 'Salma Osman',
+    recipient_phone: '0912399901',
+    content: 'carton',
+    quantity: 2,
+  })
+  const userId = (email: string) => server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as string
+
+  it('are covered only by the organisation’s own solution once it is paid, and show on its detail', async () => {
+    const sent = await offered()
+    const unpaid = await server.call('POST', '/delivery-orders', { token: staff, body: shipment(userId('org@demo.test'), sent.id) })
+    expect(unpaid.status).toBe(422)
+
+    server.ctx.db.prepare("UPDATE solution_requests SET status = 'in_progress' WHERE id = ?").run(sent.id)
+    const foreign = await server.call('POST', '/delivery-orders', { token: staff, body: shipment(userId('company@demo.test'), sent.id) })
+    expect(foreign.status).toBe(422)
+
+    const made = await server.json<{ data: { id: string; status: string } }>('POST', '/delivery-orders', {
+      token: staff,
+      body: shipment(userId('org@demo.test'), sent.id),
+      status: 201,
+    })
+    expect(made.data.status).toBe('available')
+    expect((await detail(sent.id)).delivery_orders).toEqual([{ id: made.data.id, number: expect.any(Number), status: 'available' }])
+  })
+})
