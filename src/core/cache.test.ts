@@ -82,6 +82,27 @@ describe('storage rule', () => {
     cache.write('/delivery-orders', [])
     expect(cache.read('/delivery-orders')).toEqual([])
   })
+
+  it('counts a token taken before its user record is set as signed in', async () => {
+    await applySession({ access_token: 'T', user: user('U1') })
+    currentUser.value = null
+    const cache = createResponseCache()
+    cache.write('/delivery-orders', [])
+    expect(cache.read('/delivery-orders')).toEqual([])
+  })
+
+  it.each([
+    ['text that is not JSON', '{oops'],
+    ['JSON null', 'null'],
+    ['a bare value', '[1, 2]'],
+    ['an entry without its time', '{"value":[1]}'],
+  ])('serves nothing from a stored entry of %s', (_name, text) => {
+    storage.setItem('ov_cache:en/orders', text)
+    const cache = createResponseCache()
+    expect(cache.read('/orders')).toBeUndefined()
+    cache.missed('/orders')
+    expect(staleSince.value).toBeNull()
+  })
 })
 
 describe('clearing', () => {
