@@ -284,6 +284,8 @@ describe('other kinds of charge', () => {
   it('totals what is owed per currency, leaving out what was paid out', async () => {
     const { db, clock } = server.ctx
     const partner = userId('partner@demo.test')
+    // From no earnings: the demo data holds one of a returned booking.
+    db.prepare('DELETE FROM earnings WHERE user_id = ?').run(partner)
     const base = { user_id: partner, source: 'rental', currency: 'USD' as const }
     recordEarning(db, { clock }, { ...base, subject_id: 'b-1', number: 'B-1', gross: 100 })
     recordEarning(db, { clock }, { ...base, subject_id: 'b-2', number: 'B-2', gross: 50, paid_out: true })

@@ -7,7 +7,8 @@ import { registrationArea } from './registration.ts'
 import { contentArea } from './content.ts'
 import { chargesArea } from './charges.ts'
 import { deliveryArea } from './delivery.ts'
+import { rentalArea } from './rental.ts'
 import { solutionsArea } from './solutions.ts'
 import { procurementArea } from './procurement.ts'
 
-export const areas: readonly AreaModule[] = [referenceArea, dashboardArea, registrationArea, contentArea, chargesArea, deliveryArea, solutionsArea, procurementArea]
+export const areas: readonly AreaModule[] = [referenceArea, dashboardArea, registrationArea, contentArea, chargesArea, deliveryArea, solutionsArea, rentalArea, procurementArea]

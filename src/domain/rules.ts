@@ -5,12 +5,7 @@
 // their own keep their bodies there (accounts/rules.ts, delivery/rules.ts, procurement/rules.ts).
 import { z } from 'zod'
 import { normalizePhone } from './phone.ts'
-import {
-  fleetVehicleTypes,
-  rentalUnitMax,
-  rentalUnits,
-  rentalVehicleTypes,
-} from './values.ts'
+import { fleetVehicleTypes } from './values.ts'
 
 // ---------------------------------------------------------------------------------------------
 // Rule vocabulary
@@ -79,7 +74,7 @@ export const amount = (min: number, max: number, inclusiveMin = false) => {
 /** A price above 0 and at most a thousand million, two places. */
 export const price = amount(0, 1_000_000_000)
 
-const yesNo = z.boolean()
+export const yesNo = z.boolean()
 
 /** A place in Sudan: the limits form a box around the country. */
 export const pointSchema = z.object({
@@ -97,7 +92,7 @@ export const wholeFromText = (min: number, max: number) =>
   }, z.number().int().min(min).max(max).optional())
 
 /** YYYY-MM-DD, optionally followed by T and HH:MM. */
-const dateWithOptionalTime = z.string().superRefine((value, ctx) => {
+export const dateWithOptionalTime = z.string().superRefine((value, ctx) => {
   const [day, time, extra] = value.split('T')
   const dayOk = date.safeParse(day).success
   const timeOk = time === undefined || /^([01]\d|2[0-3]):[0-5]\d$/.test(time)
@@ -130,55 +125,6 @@ export const contactBody = z.object({
   email: optionalEmail,
   website: z.string().max(200).optional(),
 })
-
-// ---------------------------------------------------------------------------------------------
-// Rental
-
-const plate = text(30, 2).transform((value) => value.replace(/\s+/g, ' ').toUpperCase())
-
-export const vehicleBody = z.object({
-  type: oneOf(rentalVehicleTypes),
-  plate,
-  city_id: id,
-  year: z.number().int().min(1950).max(2100).nullable().optional(),
-  driver_available: yesNo.default(false),
-  photo_file_id: id,
-  licence_file_id: id,
-  prices: z
-    .array(z.object({ unit: oneOf(rentalUnits), price }))
-    .min(1)
-    .max(3)
-    .superRefine(noRepeats('unit', 'A unit appears twice')),
-})
-
-export const driverPricesBody = z.object({
-  driver_prices: z.partialRecord(z.enum(rentalUnits), amount(0, 1_000_000_000, true)).default({}),
-})
-
-export const bookingBody = z
-  .object({
-    vehicle_id: id,
-    unit: oneOf(rentalUnits),
-    start_at: dateWithOptionalTime,
-    duration: z.number().int().gt(0),
-    with_driver: yesNo.default(false),
-    notes: optionalText(500),
-  })
-  .superRefine((body, ctx) => {
-    // The booking form offers no more than the unit's longest booking; the server holds to it too.
-    const max = rentalUnitMax[body.unit]
-    if (body.duration > max) {
-      ctx.addIssue({
-        code: 'too_big',
-        origin: 'number',
-        maximum: max,
-        inclusive: true,
-        input: body.duration,
-        path: ['duration'],
-        message: `At most ${max}`,
-      })
-    }
-  })
 
 // ---------------------------------------------------------------------------------------------
 // Fleet

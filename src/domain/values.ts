@@ -6,6 +6,7 @@
 import { accountStatuses, organizationTypes, roles } from './accounts/values.ts'
 import { deliveryCategories, orderContents, orderStatuses } from './delivery/values.ts'
 import { chargeStatuses } from './payments/values.ts'
+import { bookingStatuses, rentalUnits, rentalVehicleTypes, vehicleApprovals } from './rental/values.ts'
 import {
   quoteRequestStatuses,
   quoteUnits,
@@ -18,18 +19,7 @@ export * from './accounts/values.ts'
 export * from './delivery/values.ts'
 export * from './payments/values.ts'
 export * from './procurement/values.ts'
-
-export const rentalVehicleTypes = ['salon', 'truck', 'medium_truck', 'mini_bus', 'hilux_4x4'] as const
-export type RentalVehicleType = (typeof rentalVehicleTypes)[number]
-
-export const rentalUnits = ['hour', 'day', 'month'] as const
-export type RentalUnit = (typeof rentalUnits)[number]
-
-export const bookingStatuses = ['requested', 'confirmed', 'active', 'completed', 'cancelled'] as const
-export type BookingStatus = (typeof bookingStatuses)[number]
-
-export const vehicleApprovals = ['under_review', 'approved', 'rejected'] as const
-export type VehicleApproval = (typeof vehicleApprovals)[number]
+export * from './rental/values.ts'
 
 export const fleetVehicleTypes = ['suv_4x4', 'pickup', 'minibus', 'light_truck', 'other'] as const
 export type FleetVehicleType = (typeof fleetVehicleTypes)[number]
@@ -134,5 +124,3 @@ export function supplierQuoteStatusKey(status: SupplierQuoteStatus, toSupplier: 
   return (toSupplier ? 'quotes.quoteStatus.' : 'quotes.staffStatus.') + status
 }
 
-/** The longest booking, counted in the unit. */
-export const rentalUnitMax = { hour: 240, day: 365, month: 24 } as const satisfies Record<RentalUnit, number>

@@ -1,0 +1,441 @@
+// Vehicles for rent: the rows, the public listing and the owner's record, and the routes of the
+// public catalogue, the owners' vehicles (add, change, pause, resume) and staff's review.
+//
+// A new vehicle waits for staff review. Changing what staff reviewed (type, plate, photo, licence)
+// on an approved vehicle sends it back to review, and saving a rejected one asks for a new review.
+// Only approved vehicles that their owner offers (`listed`) appear in the catalogue and can be booked.
+import type { Api, AppContext, UserRow } from '../../context.ts'
+import type { DB } from '../../db.ts'
+import {
+  activeOnly,
+  auth,
+  body,
+  conflict,
+  idParam,
+  invalid,
+  isStaff,
+  notFound,
+  ok,
+  pageParams,
+  paged,
+  roles,
+  staffOnly,
+  userOf,
+  type C,
+} from '../../http.ts'
+import { idempotent } from '../../idempotency.ts'
+import { notify } from '../../notifications.ts'
+import { text } from '../../../src/domain/rules.ts'
+import { z } from 'zod'
+import { driverPricesBody, vehicleBody, type VehicleInput } from '../../../src/domain/rental/rules.ts'
+import type { OwnVehicle, PriceEntry, VehicleListing } from '../../../src/domain/rental/records.ts'
+import {
+  rentalUnits,
+  rentalVehicleTypes,
+  vehicleApprovals,
+  type RentalUnit,
+  type RentalVehicleType,
+  type ServiceStatus,
+  type VehicleApproval,
+} from '../../../src/domain/rental/values.ts'
+import { money, toCents } from '../charges/ledger.ts'
+import { notices, rentalTexts } from './texts.ts'
+
+export interface VehicleRow {
+  id: string
+  owner_id: string
+  type: RentalVehicleType
+  plate: string
+  city_id: string
+  year: number | null
+  driver_available: number
+  photo_file_id: string
+  licence_file_id: string
+  approval: VehicleApproval
+  rejection_reason: string | null
+  service_status: ServiceStatus
+  created_at: string
+  updated_at: string
+}
+
+interface PriceRow {
+  vehicle_id: string
+  unit: RentalUnit
+  price_cents: number
+  driver_price_cents: number | null
+}
+
+/** Who may own vehicles: vehicle partners, and organisations that rent theirs out too. */
+export const OWNER_ROLES = ['vehicle_partner', 'organization'] as const
+
+/** How many vehicles the public catalogue shows per page unless asked. */
+const CATALOGUE_PER_PAGE = 12
+
+export function findVehicle(db: DB, id: string): VehicleRow | undefined {
+  return db.prepare('SELECT * FROM vehicles WHERE id = ?').get(id) as VehicleRow | undefined
+}
+
+/** Whether anyone may book the vehicle now. */
+export function isBookable(vehicle: VehicleRow): boolean {
+  return vehicle.approval === 'approved' && vehicle.service_status === 'listed'
+}
+
+function pricesOf(db: DB, ids: readonly string[]): Map<string, PriceEntry[]> {
+  const result = new Map<string, PriceEntry[]>(ids.map((id) => [id, []]))
+  if (!ids.length) return result
+  const rows = db
+    .prepare(
+      `SELECT * FROM vehicle_prices WHERE vehicle_id IN (SELECT value FROM json_each(?))
+        ORDER BY CASE unit WHEN 'hour' THEN 0 WHEN 'day' THEN 1 ELSE 2 END`,
+    )
+    .all(JSON.stringify(ids)) as PriceRow[]
+  for (const r of rows) {
+    result.get(r.vehicle_id)?.push({
+      unit: r.unit,
+      price: money(r.price_cents),
+      driver_price: r.driver_price_cents === null ? null : money(r.driver_price_cents),
+    })
+  }
+  return result
+}
+
+export function vehiclePrices(db: DB, id: string): PriceEntry[] {
+  return pricesOf(db, [id]).get(id) ?? []
+}
+
+function cityOf(db: DB, id: string): { name_ar: string; name_en: string } {
+  return (
+    (db.prepare('SELECT name_ar, name_en FROM cities WHERE id = ?').get(id) as { name_ar: string; name_en: string } | undefined) ?? {
+      name_ar: '',
+      name_en: '',
+    }
+  )
+}
+
+const photoUrl = (v: VehicleRow) => `/files/public/${v.photo_file_id}`
+
+function listing(db: DB, v: VehicleRow, prices: PriceEntry[]): VehicleListing {
+  return {
+    id: v.id,
+    type: v.type,
+    year: v.year,
+    city: cityOf(db, v.city_id),
+    photo_url: photoUrl(v),
+    prices,
+    driver_available: v.driver_available === 1,
+  }
+}
+
+/** The vehicle as its owner and staff see it; staff also see who owns it. */
+export function ownVehicleRecord(db: DB, v: VehicleRow, viewer: UserRow): OwnVehicle {
+  const owner = isStaff(viewer)
+    ? (db.prepare('SELECT COALESCE(organization_name, name) AS name, phone FROM users WHERE id = ?').get(v.owner_id) as
+        | { name: string; phone: string | null }
+        | undefined)
+    : undefined
+  return {
+    ...listing(db, v, vehiclePrices(db, v.id)),
+    plate: v.plate,
+    city_id: v.city_id,
+    photo_file_id: v.photo_file_id,
+    licence_file_id: v.licence_file_id,
+    approval: v.approval,
+    rejection_reason: v.approval === 'rejected' ? v.rejection_reason : null,
+    service_status: v.service_status,
+    ...(owner ? { owner } : {}),
+    created_at: v.created_at,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Checks
+
+/** The vehicle the viewer owns (or any, for staff); a stranger learns nothing of it. */
+function vehicleFor(c: C): VehicleRow {
+  const user = userOf(c)
+  const vehicle = findVehicle(c.var.ctx.db, idParam(c))
+  if (!vehicle || (vehicle.owner_id !== user.id && !isStaff(user))) throw notFound()
+  return vehicle
+}
+
+/**
+ * A file given for the vehicle must be the owner's upload for that purpose, or the one the vehicle
+ * already has; anything else is reported on its field.
+ */
+function checkFile(db: DB, field: string, fileId: string, purpose: string, ownerId: string, current?: string): void {
+  if (fileId === current) return
+  const row = db
+    .prepare('SELECT 1 FROM files WHERE id = ? AND purpose = ? AND owner_id = ? AND deleted_at IS NULL')
+    .get(fileId, purpose, ownerId)
+  if (!row) throw invalid({ [field]: 'invalid_value' })
+}
+
+function checkCity(db: DB, cityId: string): void {
+  if (!db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) throw invalid({ city_id: 'invalid_value' })
+}
+
+function writePrices(db: DB, vehicleId: string, prices: VehicleInput['prices']): void {
+  // A unit that stays keeps the driver price staff set for it; a unit left out is withdrawn.
+  const kept = new Map(
+    (db.prepare('SELECT unit, driver_price_cents FROM vehicle_prices WHERE vehicle_id = ?').all(vehicleId) as PriceRow[]).map(
+      (r) => [r.unit, r.driver_price_cents],
+    ),
+  )
+  db.prepare('DELETE FROM vehicle_prices WHERE vehicle_id = ?').run(vehicleId)
+  const insert = db.prepare('INSERT INTO vehicle_prices (vehicle_id, unit, price_cents, driver_price_cents) VALUES (?, ?, ?, ?)')
+  for (const p of prices) insert.run(vehicleId, p.unit, toCents(p.price), kept.get(p.unit) ?? null)
+}
+
+/** Whether saving `input` changes what staff looked at when they approved the vehicle. */
+function changesReviewed(v: VehicleRow, input: VehicleInput): boolean {
+  return (
+    v.type !== input.type || v.plate !== input.plate || v.photo_file_id !== input.photo_file_id || v.licence_file_id !== input.licence_file_id
+  )
+}
+
+const rejectBody = z.object({ reason: text(500) })
+
+function like(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+}
+
+/** A money filter of the query: a positive decimal, or absent when empty or 0. */
+function priceQuery(c: C, name: string): number | null {
+  const raw = c.req.query(name)?.trim()
+  if (!raw) return null
+  if (!/^\d{1,10}(\.\d{1,2})?$/.test(raw)) throw invalid({ [name]: 'invalid_type' })
+  const cents = toCents(raw)
+  return cents === 0 ? null : cents
+}
+
+function oneOfQuery<T extends string>(c: C, name: string, values: readonly T[]): T | null {
+  const raw = c.req.query(name)?.trim()
+  if (!raw) return null
+  if (!(values as readonly string[]).includes(raw)) throw invalid({ [name]: 'invalid_value' })
+  return raw as T
+}
+
+// ---------------------------------------------------------------------------------------------
+// Routes
+
+type Ctx = Pick<AppContext, 'db' | 'clock' | 'newId'>
+
+function tellOwner(ctx: Ctx, v: VehicleRow, text: { ar: string; en: string }): void {
+  notify(ctx, v.owner_id, { text, link: `/my-vehicles/${v.id}` })
+}
+
+export function vehicleRoutes(api: Api): void {
+  api.get('/public/vehicles', (c) => {
+    const { db } = c.var.ctx
+    const where = ["v.approval = 'approved'", "v.service_status = 'listed'"]
+    const args: unknown[] = []
+    const type = oneOfQuery(c, 'type', rentalVehicleTypes)
+    if (type) {
+      where.push('v.type = ?')
+      args.push(type)
+    }
+    const cityId = c.req.query('city_id')?.trim()
+    if (cityId) {
+      where.push('v.city_id = ?')
+      args.push(cityId)
+    }
+    const unit = oneOfQuery(c, 'unit', rentalUnits)
+    const maxPrice = priceQuery(c, 'max_price')
+    if (unit || maxPrice !== null) {
+      // With a unit, the vehicle must offer it (within the highest price); without, any price counts.
+      where.push(
+        `EXISTS (SELECT 1 FROM vehicle_prices p WHERE p.vehicle_id = v.id AND (? IS NULL OR p.unit = ?) AND (? IS NULL OR p.price_cents <= ?))`,
+      )
+      args.push(unit, unit, maxPrice, maxPrice)
+    }
+    const params = pageParams(c)
+    const perPage = c.req.query('per_page') ? params.perPage : CATALOGUE_PER_PAGE
+    const page = { ...params, perPage, offset: (params.page - 1) * perPage }
+    const from = `FROM vehicles v WHERE ${where.join(' AND ')}`
+    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+    const rows = db
+      .prepare(`SELECT v.* ${from} ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, page.perPage, page.offset) as VehicleRow[]
+    const prices = pricesOf(
+      db,
+      rows.map((r) => r.id),
+    )
+    return paged(
+      c,
+      rows.map((r) => listing(db, r, prices.get(r.id) ?? [])),
+      total,
+      page,
+    )
+  })
+
+  api.get('/public/vehicles/:id', (c) => {
+    const { db } = c.var.ctx
+    const vehicle = findVehicle(db, idParam(c))
+    if (!vehicle || !isBookable(vehicle)) throw notFound()
+    return ok(c, listing(db, vehicle, vehiclePrices(db, vehicle.id)))
+  })
+
+  api.get('/vehicles', auth, activeOnly, roles(...OWNER_ROLES, 'admin', 'employee'), (c) => {
+    const { db } = c.var.ctx
+    const user = userOf(c)
+    const where: string[] = []
+    const args: unknown[] = []
+    if (!isStaff(user)) {
+      where.push('v.owner_id = ?')
+      args.push(user.id)
+    }
+    const approval = oneOfQuery(c, 'approval', vehicleApprovals)
+    if (approval) {
+      where.push('v.approval = ?')
+      args.push(approval)
+    }
+    const q = c.req.query('q')?.trim()
+    if (q) {
+      if (q.length > 100) throw invalid({ q: 'too_big' })
+      where.push("v.plate LIKE ? ESCAPE '\\'")
+      args.push(like(q.replace(/\s+/g, ' ').toUpperCase()))
+    }
+    const params = pageParams(c)
+    const from = `FROM vehicles v ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
+    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+    const rows = db
+      .prepare(`SELECT v.* ${from} ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, params.perPage, params.offset) as VehicleRow[]
+    return paged(
+      c,
+      rows.map((r) => ownVehicleRecord(db, r, user)),
+      total,
+      params,
+    )
+  })
+
+  api.get('/vehicles/:id', auth, activeOnly, (c) => ok(c, ownVehicleRecord(c.var.ctx.db, vehicleFor(c), userOf(c))))
+
+  api.post('/vehicles', auth, activeOnly, roles(...OWNER_ROLES), idempotent(), async (c) => {
+    const ctx = c.var.ctx
+    const { db, clock } = ctx
+    const user = userOf(c)
+    const input = await body(c, vehicleBody)
+    checkCity(db, input.city_id)
+    checkFile(db, 'photo_file_id', input.photo_file_id, 'vehicle_photo', user.id)
+    checkFile(db, 'licence_file_id', input.licence_file_id, 'vehicle_licence', user.id)
+    const id = ctx.newId()
+    db.transaction(() => {
+      const now = clock.iso()
+      db.prepare(
+        `INSERT INTO vehicles (id, owner_id, type, plate, city_id, year, driver_available, photo_file_id, licence_file_id,
+           approval, rejection_reason, service_status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'under_review', NULL, 'listed', ?, ?)`,
+      ).run(
+        id,
+        user.id,
+        input.type,
+        input.plate,
+        input.city_id,
+        input.year ?? null,
+        input.driver_available ? 1 : 0,
+        input.photo_file_id,
+        input.licence_file_id,
+        now,
+        now,
+      )
+      writePrices(db, id, input.prices)
+    })()
+    return ok(c, ownVehicleRecord(db, findVehicle(db, id) as VehicleRow, user), 201)
+  })
+
+  api.patch('/vehicles/:id', auth, activeOnly, async (c) => {
+    const ctx = c.var.ctx
+    const { db, clock } = ctx
+    const user = userOf(c)
+    const vehicle = vehicleFor(c)
+    const input = await body(c, vehicleBody)
+    checkCity(db, input.city_id)
+    checkFile(db, 'photo_file_id', input.photo_file_id, 'vehicle_photo', vehicle.owner_id, vehicle.photo_file_id)
+    checkFile(db, 'licence_file_id', input.licence_file_id, 'vehicle_licence', vehicle.owner_id, vehicle.licence_file_id)
+    // Staff editing a vehicle do not send it back to their own review.
+    const review =
+      !isStaff(user) && (vehicle.approval === 'rejected' || (vehicle.approval === 'approved' && changesReviewed(vehicle, input)))
+    db.transaction(() => {
+      const changed = db
+        .prepare(
+          `UPDATE vehicles SET type = ?, plate = ?, city_id = ?, year = ?, driver_available = ?, photo_file_id = ?,
+             licence_file_id = ?, approval = CASE WHEN ? THEN 'under_review' ELSE approval END,
+             rejection_reason = CASE WHEN ? THEN NULL ELSE rejection_reason END, updated_at = ?
+           WHERE id = ? AND approval = ?`,
+        )
+        .run(
+          input.type,
+          input.plate,
+          input.city_id,
+          input.year ?? null,
+          input.driver_available ? 1 : 0,
+          input.photo_file_id,
+          input.licence_file_id,
+          review ? 1 : 0,
+          review ? 1 : 0,
+          clock.iso(),
+          vehicle.id,
+          vehicle.approval,
+        ).changes
+      // Staff decided on the vehicle while the owner was editing: the owner reads it again.
+      if (!changed) throw conflict(rentalTexts.wrongReview)
+      writePrices(db, vehicle.id, input.prices)
+    })()
+    return ok(c, ownVehicleRecord(db, findVehicle(db, vehicle.id) as VehicleRow, user))
+  })
+
+  const offer = (to: ServiceStatus) => (c: C) => {
+    const { db, clock } = c.var.ctx
+    const vehicle = vehicleFor(c)
+    const from: ServiceStatus = to === 'paused' ? 'listed' : 'paused'
+    const changed = db
+      .prepare('UPDATE vehicles SET service_status = ?, updated_at = ? WHERE id = ? AND service_status = ?')
+      .run(to, clock.iso(), vehicle.id, from).changes
+    if (!changed) throw conflict(to === 'paused' ? rentalTexts.alreadyPaused : rentalTexts.alreadyListed)
+    return ok(c, ownVehicleRecord(db, findVehicle(db, vehicle.id) as VehicleRow, userOf(c)))
+  }
+  api.post('/vehicles/:id/pause', auth, activeOnly, offer('paused'))
+  api.post('/vehicles/:id/resume', auth, activeOnly, offer('listed'))
+
+  api.post('/vehicles/:id/approve', auth, activeOnly, staffOnly, async (c) => {
+    const ctx = c.var.ctx
+    const { db, clock } = ctx
+    const vehicle = vehicleFor(c)
+    const { driver_prices } = await body(c, driverPricesBody)
+    const offered = new Set(vehiclePrices(db, vehicle.id).map((p) => p.unit))
+    for (const unit of Object.keys(driver_prices)) {
+      if (!offered.has(unit as RentalUnit)) throw invalid({ [`driver_prices.${unit}`]: 'no_price' })
+    }
+    if (vehicle.approval === 'approved') throw conflict(rentalTexts.wrongReview)
+    db.transaction(() => {
+      const changed = db
+        .prepare("UPDATE vehicles SET approval = 'approved', rejection_reason = NULL, updated_at = ? WHERE id = ? AND approval = ?")
+        .run(clock.iso(), vehicle.id, vehicle.approval).changes
+      if (!changed) throw conflict(rentalTexts.wrongReview)
+      const setDriver = db.prepare('UPDATE vehicle_prices SET driver_price_cents = ? WHERE vehicle_id = ? AND unit = ?')
+      for (const unit of rentalUnits) {
+        const amount = driver_prices[unit]
+        setDriver.run(amount === undefined ? null : toCents(amount), vehicle.id, unit)
+      }
+      tellOwner(ctx, vehicle, notices.approved(vehicle.plate))
+    })()
+    return ok(c, ownVehicleRecord(db, findVehicle(db, vehicle.id) as VehicleRow, userOf(c)))
+  })
+
+  api.post('/vehicles/:id/reject', auth, activeOnly, staffOnly, async (c) => {
+    const ctx = c.var.ctx
+    const { db, clock } = ctx
+    const vehicle = vehicleFor(c)
+    const { reason } = await body(c, rejectBody)
+    if (vehicle.approval === 'rejected') throw conflict(rentalTexts.wrongReview)
+    db.transaction(() => {
+      const changed = db
+        .prepare("UPDATE vehicles SET approval = 'rejected', rejection_reason = ?, updated_at = ? WHERE id = ? AND approval = ?")
+        .run(reason, clock.iso(), vehicle.id, vehicle.approval).changes
+      if (!changed) throw conflict(rentalTexts.wrongReview)
+      tellOwner(ctx, vehicle, notices.rejected(vehicle.plate, reason))
+    })()
+    return ok(c, ownVehicleRecord(db, findVehicle(db, vehicle.id) as VehicleRow, userOf(c)))
+  })
+}

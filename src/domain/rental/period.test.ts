@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { bookingTotal, bookingTotalCents, khartoumDate, overlaps, periodEnd, startInstant, type UnitPrice } from './period'
+import type { RentalUnit } from './values'
+
+const prices: UnitPrice[] = [
+  { unit: 'hour', price: '3500.00', driver_price: null },
+  { unit: 'day', price: 500, driver_price: 100 },
+  { unit: 'month', price: '12.50', driver_price: '0.25' },
+]
+
+describe('booking total', () => {
+  it.each<[string, RentalUnit, number | string | null, boolean, number]>([
+    ['3 days at 500 with a driver at 100 a day', 'day', 3, true, 1800],
+    ['the same without a driver', 'day', 3, false, 1500],
+    ['hours with a driver where none is priced', 'hour', 2, true, 7000],
+    ['decimal prices in cents', 'month', 3, true, 38.25],
+    ['duration typed as text', 'day', '2', false, 1000],
+    ['an empty duration', 'day', '', true, 0],
+    ['no duration', 'day', null, true, 0],
+    ['a duration that is not whole', 'day', 1.5, false, 0],
+    ['a negative duration', 'day', -1, false, 0],
+  ])('%s', (_name, unit, duration, withDriver, total) => {
+    expect(bookingTotal(prices, unit, duration, withDriver)).toBe(total)
+  })
+
+  it('is 0 for a unit the vehicle does not offer', () => {
+    expect(bookingTotalCents(prices.slice(0, 1), 'day', 3, false)).toBe(0)
+  })
+
+  it('adds cents without floating-point drift', () => {
+    expect(bookingTotalCents([{ unit: 'day', price: 0.1, driver_price: 0.2 }], 'day', 3, true)).toBe(90)
+  })
+})
+
+describe('period end', () => {
+  it.each<[string, string, RentalUnit, number, string]>([
+    ['a day starts and ends at Khartoum midnight', '2030-03-10', 'day', 1, '2030-03-10T22:00:00.000Z'],
+    ['hours run from the Khartoum time', '2030-03-10T09:00', 'hour', 5, '2030-03-10T12:00:00.000Z'],
+    ['hours past Khartoum midnight', '2030-03-10T23:30', 'hour', 3, '2030-03-11T00:30:00.000Z'],
+    ['a month on the 15th', '2030-03-15', 'month', 1, '2030-04-14T22:00:00.000Z'],
+    ['31 January + 1 month is the last day of February', '2030-01-31', 'month', 1, '2030-02-27T22:00:00.000Z'],
+    ['in a leap year the 29th', '2028-01-31', 'month', 1, '2028-02-28T22:00:00.000Z'],
+    ['31 March + 1 month is 30 April', '2030-03-31', 'month', 1, '2030-04-29T22:00:00.000Z'],
+    ['months across the year end', '2030-11-30', 'month', 3, '2031-02-27T22:00:00.000Z'],
+    ['24 months from a leap day', '2028-02-29', 'month', 24, '2030-02-27T22:00:00.000Z'],
+    ['days across the month end', '2030-01-30', 'day', 3, '2030-02-01T22:00:00.000Z'],
+  ])('%s', (_name, start, unit, duration, end) => {
+    expect(periodEnd(startInstant(start), unit, duration).toISOString()).toBe(end)
+  })
+
+  it('starts a date at Khartoum midnight, two hours before UTC midnight', () => {
+    expect(startInstant('2030-03-10').toISOString()).toBe('2030-03-09T22:00:00.000Z')
+    expect(khartoumDate(Date.parse('2030-03-09T22:00:00Z'))).toBe('2030-03-10')
+    expect(khartoumDate(Date.parse('2030-03-09T21:59:59Z'))).toBe('2030-03-09')
+  })
+})
+
+describe('overlap of half-open periods', () => {
+  const p = (start: string, end: string) => ({ start_at: `2030-03-${start}:00:00Z`, end_at: `2030-03-${end}:00:00Z` })
+  const held = p('10T10', '12T10')
+  it.each([
+    ['the same period', p('10T10', '12T10'), true],
+    ['one inside the other', p('11T00', '11T05'), true],
+    ['one around the other', p('09T00', '13T00'), true],
+    ['one reaching in from before', p('09T00', '10T11'), true],
+    ['one reaching out after', p('12T09', '14T00'), true],
+    ['one ending where it starts', p('08T10', '10T10'), false],
+    ['one starting where it ends', p('12T10', '13T10'), false],
+    ['one well before', p('01T00', '02T00'), false],
+  ])('%s: %s', (_name, other, expected) => {
+    expect(overlaps(held, other)).toBe(expected)
+    expect(overlaps(other, held)).toBe(expected)
+  })
+})

@@ -1,0 +1,297 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { BookingDetail, OwnVehicle, VehicleListing } from '../../src/domain/rental/records'
+import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+
+let app: AppUnderTest
+let staffToken: string
+
+beforeAll(async () => {
+  app = await startApp()
+  staffToken = await app.signInToken('employee@demo.test')
+})
+
+afterAll(async () => {
+  await app?.close()
+})
+
+async function signedIn(email: string, lang: Lang): Promise<Page> {
+  const page = await app.newPage()
+  await submitSignIn(page, app.url, lang, email)
+  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  return page
+}
+
+async function vehicleByPlate(plate: string): Promise<OwnVehicle> {
+  const res = await app.api<{ data: OwnVehicle[] }>('GET', `/vehicles?q=${encodeURIComponent(plate)}`, undefined, staffToken)
+  const found = res.body.data.find((v) => v.plate === plate)
+  if (!found) throw new Error(`no vehicle ${plate}`)
+  return found
+}
+
+async function bookingOf(id: string, token: string): Promise<BookingDetail> {
+  const res = await app.api<{ data: BookingDetail }>('GET', `/rentals/${id}`, undefined, token)
+  expect(res.status).toBe(200)
+  return res.body.data
+}
+
+/** The Khartoum date `days` from today. */
+const khartoumDay = (days: number) => new Date(Date.now() + 2 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
+
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\n' +
+    'trailer << /Root 1 0 R >>\n%%EOF\n',
+)
+
+/** A JPEG drawn in the page, as a file for a chooser. */
+async function photo(page: Page, name: string) {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1600, 1000)
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#0d4a8c'
+    g.fillRect(0, 0, 1600, 1000)
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  })
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') }
+}
+
+const cardIds = (page: Page) =>
+  page.locator('.vehicle-card').evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).pathname.split('/').pop()))
+
+describe('renting in Arabic', () => {
+  const lang: Lang = 'ar'
+  const m = messages[lang]
+
+  it('browses the catalogue with a filter', async () => {
+    const page = await signedIn('org@demo.test', lang)
+    await page.goto(`${app.url}/ar/vehicles`)
+    await page.locator('.vehicle-card').first().waitFor()
+    const truck = await vehicleByPlate('OM 1120')
+    expect(await cardIds(page)).toContain(truck.id)
+    await expectAccessible(page)
+
+    const loads = page.waitForRequest((r) => r.url().includes('/public/vehicles?') && r.url().includes('type=truck'))
+    await page.getByLabel(m.rental.type).selectOption('truck')
+    expect(new URL((await loads).url()).searchParams.toString()).toBe('page=1&per_page=12&type=truck')
+    await poll(() => cardIds(page)).toEqual([truck.id])
+    await expect(page.locator('.vehicle-card').innerText()).resolves.toContain(`${m.rental.types.truck} · 2015`)
+
+    await page.getByLabel(m.rental.maxPrice).fill('100')
+    await page.getByLabel(m.rental.maxPrice).press('Enter')
+    await page.getByText(m.rental.noneFound).waitFor()
+  })
+
+  it('shows the stored copy of a page seen before when the network is gone', async () => {
+    const page = await signedIn('org@demo.test', lang)
+    await page.goto(`${app.url}/ar/vehicles`)
+    await page.locator('.vehicle-card').first().waitFor()
+    const truck = await vehicleByPlate('OM 1120')
+    await page.getByLabel(m.rental.type).selectOption('truck')
+    await poll(() => cardIds(page)).toEqual([truck.id])
+    await page.getByLabel(m.rental.type).selectOption('')
+    await poll(() => cardIds(page).then((ids) => ids.length)).toBeGreaterThan(1)
+
+    await page.context().setOffline(true)
+    await page.getByLabel(m.rental.type).selectOption('truck')
+    await poll(() => cardIds(page)).toEqual([truck.id])
+    await poll(() => page.locator('.status-banner').innerText()).toContain(m.app.stale.split('{time}')[0].trim())
+    // A page never seen says that the network is gone, and the cards shown stay.
+    await page.getByLabel(m.rental.rentBy).selectOption('month')
+    await page.locator('.alert-error').getByText(m.errors.offline).waitFor()
+    expect(await cardIds(page)).toEqual([truck.id])
+    await page.context().setOffline(false)
+  })
+
+  it('books a vehicle, shows the total the server charges, pays it and sees staff confirm it', async () => {
+    const page = await signedIn('org@demo.test', lang)
+    const salon = await vehicleByPlate('KH 2451')
+    await page.goto(`${app.url}/ar/vehicles/${salon.id}`)
+    await page.getByRole('heading', { name: m.rental.rent }).waitFor()
+    // The seeded bookings of this vehicle are over: nothing shows as busy.
+    expect(await page.getByText(m.rental.busy).count()).toBe(0)
+    expect(await page.getByLabel(m.rental.rentBy).inputValue()).toBe('day')
+    await expectAccessible(page)
+
+    await page.getByLabel(m.rental.startDate).fill(khartoumDay(3))
+    await page.getByLabel(m.rental.duration).fill('2')
+    await page.getByLabel(m.rental.withDriver).check()
+    const shown = await page.locator('.booking-form__total').innerText()
+    const sent = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/rentals'))
+    await page.getByRole('button', { name: m.rental.send }).click()
+    const answer = (await (await sent).json()) as { data: BookingDetail }
+    expect(answer.data.total).toBe('66000.00')
+    await page.waitForURL(`**/ar/bookings/${answer.data.id}`)
+    await page.locator('.booking-summary__price').getByText(shown.trim()).waitFor()
+    expect(await page.locator('.rental-detail__head .chip').innerText()).toBe(m.rental.status.requested)
+    // The deadline is the booking's wording, with its date and time.
+    await page.locator('.payment-box').getByText(m.rental.payBefore.split('{date}')[1].trim()).waitFor()
+    await expectAccessible(page)
+
+    await page.getByLabel(m.orders.receipt).setInputFiles({ name: 'receipt.pdf', mimeType: 'application/pdf', buffer: PDF })
+    await page.getByRole('button', { name: m.orders.upload }).click()
+    await page.locator('.payment-box .chip').getByText(m.orders.charge.processing).waitFor()
+
+    const waiting = await app.api<{ data: { id: string; charge_id: string }[] }>('GET', '/payments?status=uploaded&per_page=100', undefined, staffToken)
+    const receipt = waiting.body.data.find((p) => p.charge_id === answer.data.charge?.id)
+    expect((await app.api('POST', `/payments/${receipt?.id}/confirm`, {}, staffToken)).status).toBe(200)
+    await page.reload()
+    await poll(() => page.locator('.rental-detail__head .chip').innerText()).toBe(m.rental.status.confirmed)
+    expect(await page.locator('.status-history li').count()).toBe(2)
+  })
+
+  it('gives one of two simultaneous requests for the same period the booking, and shows the other the reason', async () => {
+    const [first, second] = await Promise.all([signedIn('org@demo.test', lang), signedIn('company@demo.test', lang)])
+    const truck = await vehicleByPlate('OM 1120')
+    for (const page of [first, second]) {
+      await page.goto(`${app.url}/ar/vehicles/${truck.id}`)
+      await page.getByLabel(m.rental.startDate).fill(khartoumDay(30))
+      await page.getByLabel(m.rental.duration).fill('3')
+    }
+    await Promise.all([first, second].map((page) => page.getByRole('button', { name: m.rental.send }).click()))
+
+    const overlap = 'المركبة محجوزة في جزء من هذه الفترة. اختر بداية أخرى أو مدة أقصر.'
+    await poll(async () => {
+      const booked = [first, second].filter((p) => /\/bookings\/\w+$/.test(p.url())).length
+      const refused = (await Promise.all([first, second].map((p) => p.locator('.booking-form .alert-error').count()))).reduce((a, b) => a + b)
+      return [booked, refused]
+    }).toEqual([1, 1])
+    const loser = /\/bookings\//.test(first.url()) ? second : first
+    expect(await loser.locator('.booking-form .alert-error').innerText()).toBe(overlap)
+    // Reloaded, the loser's form shows the winner's period as busy.
+    await loser.reload()
+    await loser.getByText(m.rental.busy).waitFor()
+  })
+
+  it('lets the owner hand the vehicle over and take it back, and shows the owner the earning', async () => {
+    const page = await signedIn('partner@demo.test', lang)
+    await page.goto(`${app.url}/ar/bookings`)
+    await page.locator('.booking-card').first().waitFor()
+    const confirmed = page.locator('.booking-card', { hasText: m.rental.status.confirmed }).first()
+    await expect(confirmed.innerText()).resolves.toContain(m.rental.yourVehicle)
+    await expectAccessible(page)
+    await confirmed.click()
+    await page.getByRole('button', { name: m.rental.handOver }).click()
+    await poll(() => page.locator('.rental-detail__head .chip').innerText()).toBe(m.rental.status.active)
+    await page.getByRole('button', { name: m.rental.returned }).click()
+    await poll(() => page.locator('.rental-detail__head .chip').innerText()).toBe(m.rental.status.completed)
+    expect(await page.locator('.rental-detail .actions').count()).toBe(0)
+    const number = (await page.locator('.rental-detail__head h1').innerText()).trim()
+    const net = await page.locator('.booking-summary strong').last().innerText()
+
+    await page.goto(`${app.url}/ar/earnings`)
+    const row = page.locator('.earnings-table tbody tr', { hasText: number })
+    await row.waitFor()
+    expect(net).toContain((await row.locator('strong').innerText()).trim())
+  })
+
+  it('cancels an unpaid booking when its deadline passes, reads it as not paid in time and frees its period', async () => {
+    const page = await signedIn('org@demo.test', lang)
+    const token = await app.signInToken('org@demo.test')
+    const bus = await vehicleByPlate('GZ 3307')
+    const body = { vehicle_id: bus.id, unit: 'day', start_at: khartoumDay(40), duration: 2 }
+    const made = await app.api<{ data: BookingDetail }>('POST', '/rentals', body, token)
+    expect(made.status).toBe(201)
+    expect((await app.api('POST', '/rentals', body, await app.signInToken('company@demo.test'))).status).toBe(409)
+
+    expect((await app.api('POST', '/dev/clock', { advance_seconds: 25 * 3600 })).status).toBeLessThan(300)
+    // Tokens made before the jump have run out.
+    staffToken = await app.signInToken('employee@demo.test')
+    await page.goto(`${app.url}/ar/bookings/${made.body.data.id}`)
+    await poll(() => page.locator('.rental-detail__head .chip').innerText()).toBe(m.rental.status.cancelled)
+    await expect(page.locator('.status-history li').last().innerText()).resolves.toContain(`${m.rental.status.cancelled}: ${m.rental.expired}`)
+    expect(await page.getByRole('button', { name: m.orders.upload }).count()).toBe(0)
+    expect((await bookingOf(made.body.data.id, await app.signInToken('org@demo.test'))).charge?.status).toBe('void')
+    const again = await app.api('POST', '/rentals', body, await app.signInToken('company@demo.test'))
+    expect(again.status).toBe(201)
+  })
+})
+
+describe("an owner's vehicle in English", () => {
+  const lang: Lang = 'en'
+  const m = messages[lang]
+
+  it('is added with photo and licence, approved by staff, sent back to review by a new plate, and paused out of the catalogue', async () => {
+    const page = await signedIn('partner@demo.test', lang)
+    await page.goto(`${app.url}/en/my-vehicles/new`)
+    await page.getByLabel(m.rental.plate).waitFor()
+    await expectAccessible(page)
+    await page.getByLabel(m.rental.type).selectOption('mini_bus')
+    await page.getByLabel(m.rental.plate).fill('kh  4242 b')
+    await page.getByLabel(m.rental.city).selectOption({ label: 'Khartoum' })
+    await page.getByLabel(m.rental.units.day).fill('12.50')
+    await page.getByLabel(m.rental.photo).setInputFiles(await photo(page, 'bus.jpg'))
+    await page.getByLabel(m.rental.licence).setInputFiles({ name: 'licence.pdf', mimeType: 'application/pdf', buffer: PDF })
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/vehicles'))
+    await page.getByRole('button', { name: m.admin.save }).click()
+    expect((await sent).postDataJSON()).toMatchObject({ year: null, prices: [{ unit: 'day', price: 12.5 }] })
+    await page.waitForURL(/\/en\/my-vehicles\/\w{26}$/)
+    const id = page.url().split('/').pop() as string
+    await page.getByText(m.rental.saved).waitFor()
+    await poll(() => page.getByLabel(m.rental.plate).inputValue()).toBe('KH 4242 B')
+    expect(await page.locator('.vehicle-header .chip').first().innerText()).toBe(m.rental.approval.under_review)
+    // Back does not return to an empty new-vehicle form.
+    await page.goBack()
+    expect(page.url()).not.toContain('/my-vehicles/new')
+
+    expect((await app.api('POST', `/vehicles/${id}/approve`, { driver_prices: { day: 2 } }, staffToken)).status).toBe(200)
+    const listed = await app.api<{ data: VehicleListing[] }>('GET', '/public/vehicles?type=mini_bus')
+    expect(listed.body.data.map((v) => v.id)).toContain(id)
+
+    await page.goto(`${app.url}/en/my-vehicles/${id}`)
+    await page.getByText(m.rental.recheck).waitFor()
+    await page.getByLabel(m.rental.plate).fill('KH 4243 B')
+    const patched = page.waitForRequest((r) => r.method() === 'PATCH')
+    await page.getByRole('button', { name: m.admin.save }).click()
+    expect((await patched).postDataJSON()).toMatchObject({ photo_file_id: expect.any(String), licence_file_id: expect.any(String) })
+    await poll(() => page.locator('.vehicle-header .chip').first().innerText()).toBe(m.rental.approval.under_review)
+    expect((await app.api('POST', `/vehicles/${id}/approve`, {}, staffToken)).status).toBe(200)
+
+    await page.reload()
+    await page.getByRole('button', { name: m.rental.pause }).click()
+    await page.getByRole('button', { name: m.rental.resume }).waitFor()
+    await page.locator('.vehicle-header').getByText(m.rental.paused).waitFor()
+    await page.goto(`${app.url}/en/vehicles`)
+    await page.getByLabel(m.rental.type).selectOption('mini_bus')
+    await poll(() => cardIds(page)).not.toContain(id)
+
+    await page.goto(`${app.url}/en/my-vehicles`)
+    const card = page.locator('.own-vehicle-card', { hasText: 'KH 4243 B' })
+    await expect(card.innerText()).resolves.toContain(m.rental.paused)
+    await expectAccessible(page)
+    await card.click()
+    await page.getByRole('button', { name: m.rental.resume }).click()
+    await page.getByRole('button', { name: m.rental.pause }).waitFor()
+    await page.goto(`${app.url}/en/vehicles`)
+    await page.getByLabel(m.rental.type).selectOption('mini_bus')
+    await poll(() => cardIds(page)).toContain(id)
+  })
+
+  it('opens the list on rejected vehicles from the address, with the reason on the form', async () => {
+    const page = await signedIn('partner@demo.test', lang)
+    await page.goto(`${app.url}/en/my-vehicles?approval=rejected`)
+    await page.locator('.own-vehicle-card').first().waitFor()
+    expect(await page.getByLabel(m.admin.state).inputValue()).toBe('rejected')
+    expect(await page.locator('.own-vehicle-card').count()).toBe(1)
+    await page.locator('.own-vehicle-card').click()
+    await page.getByText(`${m.orders.reason}:`).waitFor()
+    expect(await page.getByText(m.rental.recheck).count()).toBe(0)
+  })
+
+  it('shows a supplier the vehicle with the notice instead of the form, and asks for no busy periods', async () => {
+    const page = await signedIn('supplier@demo.test', lang)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/availability')) asked.push(r.url())
+    })
+    const bus = await vehicleByPlate('GZ 3307')
+    await page.goto(`${app.url}/en/vehicles/${bus.id}`)
+    await page.getByText(m.rental.organizationsOnly).waitFor()
+    expect(await page.getByText(`${m.rental.driverPrice}:`).count()).toBe(2)
+    expect(asked).toEqual([])
+    await expectAccessible(page)
+  })
+})
