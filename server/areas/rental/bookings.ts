@@ -10,7 +10,25 @@
 import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
 import type { DB } from '../../db.ts'
-import { activeOnly, auth, body, conflict, forbidden, idParam, invalid, isActive, isStaff, notFound, ok, pageParams, paged, readJson, roles, userOf, type C } from '../../http.ts'
+import {
+  activeOnly,
+  auth,
+  body,
+  conflict,
+  forbidden,
+  idParam,
+  invalid,
+  isActive,
+  isStaff,
+  notFound,
+  ok,
+  pageParams,
+  paged,
+  readJson,
+  roles,
+  userOf,
+  type C,
+} from '../../http.ts'
 import { idempotent } from '../../idempotency.ts'
 import { notify } from '../../notifications.ts'
 import { addHistory, defineSteps, historyOf, moveOrConflict } from '../../records.ts'
