@@ -3,24 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordEarning } from './areas/charges/earnings.ts'
 import { createCharge, registerChargeSubject, type ChargeRow } from './areas/charges/ledger.ts'
 import { fakeFile, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
-
-interface Charge {
-  id: string
-  status: string
-  amount: string
-  can_pay: boolean
-  subject: { type: string; id: string; number: number | string } | null
-  payments: { receipt_file_id: string; status: string; reason: string | null; note: string | null }[]
-}
-
-interface Receipt {
-  id: string
-  status: string
-  refunded: string
-  reason: string | null
-  subject: { type: string; number: number } | null
-  organization: { name: string }
-}
+import type { ChargeRecord as Charge, ReceiptListRecord as Receipt } from '../src/domain/payments/records.ts'
 
 let server: TestServer
 let org: string

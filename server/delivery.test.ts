@@ -1,22 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { OrderRecord as Order } from '../src/domain/delivery/records.ts'
 import type { OrderStatus } from '../src/domain/values.ts'
 import { distanceKm } from './areas/delivery/pricing.ts'
 import { MAX_UNDER_WAY } from './areas/delivery/steps.ts'
 import { fakeFile, listen, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
-
-interface Order {
-  id: string
-  number: number
-  status: OrderStatus
-  fee: string | null
-  earns: string | null
-  actions: string[]
-  recipient_phone: string | null
-  proof_file_id: string | null
-  driver: { id: string; name: string } | null
-  charge: { id: string; status: string; can_pay: boolean; amount: string } | null
-  history: { status: string; reason: string | null }[]
-}
 
 let server: TestServer
 let org: string

@@ -2,6 +2,7 @@
 // retires the token it was given and hands out the next; a retired token presented again means the
 // chain has leaked, so the whole sign-in is revoked. Access tokens are short-lived and opaque.
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
+import type { UserRecord } from '../src/domain/accounts/records.ts'
 import type { AppContext, UserRow } from './context.ts'
 import type { DB } from './db.ts'
 import { ApiFailure, type C } from './http.ts'
@@ -19,7 +20,7 @@ export function clientKind(c: C): ClientKind {
 }
 
 /** The user record as the API shows it to its owner and to staff. */
-export function userRecord(u: UserRow) {
+export function userRecord(u: UserRow): UserRecord {
   return {
     id: u.id,
     name: u.name,

@@ -11,6 +11,7 @@ import { createApp, type ServerHandle } from './server.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 import { DEMO_PASSWORD } from './seed.ts'
 import { totpCode } from './secrets.ts'
+import type { UserRecord } from '../src/domain/accounts/records.ts'
 
 export const BASE = 'http://127.0.0.1:8080'
 
@@ -30,17 +31,8 @@ export interface CallOptions {
   site?: boolean
 }
 
-export interface ApiUser {
-  id: string
-  name: string
-  email: string | null
-  phone: string | null
-  role: string
-  status: string
-  status_reason: string | null
-  email_verified: boolean
-  two_step: boolean
-}
+/** The user record as the API answers it. */
+export type ApiUser = UserRecord
 
 export interface Session {
   access_token: string

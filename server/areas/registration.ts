@@ -3,13 +3,13 @@
 // review with an unconfirmed e-mail address and is signed in at once. A forgotten password is
 // replaced through a single-use link sent by e-mail.
 import { z } from 'zod'
+import { parseBody } from '../../src/domain/rules.ts'
 import {
-  parseBody,
   registerDriverBody,
   registerOrganizationBody,
   registerPartnerBody,
   registerSupplierBody,
-} from '../../src/domain/rules.ts'
+} from '../../src/domain/accounts/rules.ts'
 import type { Role } from '../../src/domain/values.ts'
 import { sendVerificationMail } from '../accountMail.ts'
 import type { AppContext, AreaModule, UserRow } from '../context.ts'

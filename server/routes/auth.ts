@@ -1,6 +1,7 @@
 // Sign-in, session renewal, sign-out and confirming an e-mail address.
 import { z } from 'zod'
-import { loginBody, parseBody } from '../../src/domain/rules.ts'
+import { parseBody } from '../../src/domain/rules.ts'
+import { loginBody } from '../../src/domain/accounts/rules.ts'
 import type { Api } from '../context.ts'
 import { consumeEmailToken } from '../emailTokens.ts'
 import { ApiFailure, bearerToken, invalid, lookupAccessToken, noContent, ok, readJson, validate } from '../http.ts'

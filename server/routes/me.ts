@@ -1,6 +1,6 @@
 // The signed-in user's own account: profile, password, address confirmation and deletion.
 import { z } from 'zod'
-import { passwordChangeBody, profileBody } from '../../src/domain/rules.ts'
+import { passwordChangeBody, profileBody } from '../../src/domain/accounts/rules.ts'
 import { sendVerificationMail } from '../accountMail.ts'
 import type { Api, UserRow } from '../context.ts'
 import { markUserFilesRemoved, removeFromDisk } from '../files.ts'

@@ -9,6 +9,8 @@ import { useFormRunner, type FormRunner } from '@/core/form'
 export interface PagedListOptions {
   /** Filters whose change sets the page back to 1 (at once, so the next load sees both changes). */
   resetOn?: WatchSource[]
+  /** Runs after a load whose answer is shown (not after a dropped or failed one). */
+  afterShown?: () => Promise<void> | void
 }
 
 export interface PagedList<T, P extends Paged<T> = Paged<T>> {
@@ -49,13 +51,16 @@ export function usePagedList<T, P extends Paged<T> = Paged<T>>(
   async function load() {
     const ticket = ++latestLoad
     const at = current.value
+    let shown = false
     await runner.run(async () => {
       const got = await request<P>('GET', at)
       if (ticket !== latestLoad) return
       items.value = got.data
       answer.value = got
       loaded.value = true
+      shown = true
     })
+    if (shown) await options.afterShown?.()
   }
 
   function restart(change?: () => void) {

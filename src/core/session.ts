@@ -2,26 +2,22 @@
 // storage) and the marker that a sign-in exists on this device. The sign-in is restored after a
 // restart, and renewed after a 401, through one refresh call at a time.
 import { ref } from 'vue'
+import type { UserRecord } from '@/domain/accounts/records'
 import { ApiError, request, sendRaw } from './api'
 import { ClientHooks } from './hooks'
 import { platform } from './platform'
 
-export type Role = 'admin' | 'employee' | 'organization' | 'vehicle_partner' | 'driver' | 'supplier'
-export type AccountStatus = 'pending' | 'active' | 'suspended' | 'rejected'
+export type { AccountStatus, Role } from '@/domain/accounts/values'
 
-export interface User {
-  id: string
-  name: string
-  email: string
-  phone: string | null
-  role: Role
-  status: AccountStatus
-  email_verified: boolean
-  organization_type: 'company' | 'organization' | null
-  status_reason: string | null
-  two_step: boolean
-  [extra: string]: unknown
-}
+/**
+ * The signed-in user: the members of the user record the app relies on (a signed-in account
+ * always has its e-mail address); a record kept from an older version may lack the others.
+ */
+export type User = Pick<
+  UserRecord,
+  'id' | 'name' | 'phone' | 'role' | 'status' | 'email_verified' | 'organization_type' | 'status_reason' | 'two_step'
+> &
+  Partial<Omit<UserRecord, 'id' | 'email'>> & { email: string; [extra: string]: unknown }
 
 export interface SessionAnswer {
   access_token: string

@@ -1,5 +1,6 @@
 // Test support for unit tests: a fake network whose answers each test chooses, over a
 // fresh memory storage. Never imported by the app.
+import type { ChargeRecord } from '@/domain/payments/records'
 import type { User } from './session'
 import { apiBase } from './config'
 import { memoryStore, setPlatform, type KeyValueStore, type NamedLocks } from './platform'
@@ -79,6 +80,25 @@ export function testUser(over: Partial<User> = {}): User {
     organization_type: 'organization',
     status_reason: null,
     two_step: false,
+    ...over,
+  }
+}
+
+/** A complete charge record for screen tests: an unpaid charge of 12,500 SDG that the viewer may pay. */
+export function testCharge(over: Partial<ChargeRecord> = {}): ChargeRecord {
+  return {
+    id: '01JCHARGE00000000000000001',
+    status: 'unpaid',
+    amount: '12500.00',
+    currency: 'SDG',
+    can_pay: true,
+    due_at: null,
+    period_start: null,
+    period_end: null,
+    subject: null,
+    payments: [],
+    created_at: '2025-03-01T08:00:00Z',
+    paid_at: null,
     ...over,
   }
 }

@@ -1,16 +1,14 @@
 // Rules that every request body must meet. The server applies them and answers one code per field:
 // the zod issue code, or the rule's own code (phone, too_long, wrong, required) where it has one.
-// The server imports this module, so it stays free of Vue, the catalogue and path aliases.
+// The server imports this module, so it stays free of Vue, the catalogue and path aliases. The
+// vocabulary below is what every area's rules are written in; the areas with a contract folder of
+// their own keep their bodies there (accounts/rules.ts, delivery/rules.ts).
 import { z } from 'zod'
 import { normalizePhone } from './phone.ts'
 import {
   currencies,
-  deliveryCategories,
   fleetVehicleTypes,
-  orderContents,
-  organizationTypes,
   quoteUnits,
-  supplierCategories,
 } from './values.ts'
 
 // ---------------------------------------------------------------------------------------------
@@ -40,7 +38,8 @@ export const optionalText = (max: number) => z.preprocess(blankToAbsent, z.strin
 /** Null and empty text count as absent for an optional value. */
 export const optional = <T extends z.ZodType>(schema: T) => z.preprocess(blankToAbsent, schema.optional())
 
-const phone = z
+/** A phone number in any local habit, answered in international form; else `phone`. */
+export const phone = z
   .string()
   .max(30)
   .transform((value, ctx) => {
@@ -54,14 +53,15 @@ const phone = z
 
 const utf8 = new TextEncoder()
 
-const password = z
+/** 8 characters at least, 72 bytes at most (`too_long`). */
+export const password = z
   .string()
   .min(8)
   .refine((value) => utf8.encode(value).length <= 72, ownIssue('too_long', 'At most 72 bytes'))
 
-const email = z.string().trim().toLowerCase().max(190).pipe(z.email())
+export const email = z.string().trim().toLowerCase().max(190).pipe(z.email())
 
-const optionalEmail = z.preprocess(blankToAbsent, email.optional())
+export const optionalEmail = z.preprocess(blankToAbsent, email.optional())
 
 /** A record id: 26 characters. */
 export const id = z.string().length(26)
@@ -88,7 +88,7 @@ export const pointSchema = z.object({
 })
 
 /** A whole number that may arrive as text (multipart forms carry only text). */
-const wholeFromText = (min: number, max: number) =>
+export const wholeFromText = (min: number, max: number) =>
   z.preprocess((value) => {
     const given = blankToAbsent(value)
     if (typeof given === 'string' && /^[+-]?\d+(\.\d+)?$/.test(given.trim())) return Number(given.trim())
@@ -120,65 +120,7 @@ export function noRepeats<T extends Record<string, unknown>>(key: keyof T & stri
 }
 
 // ---------------------------------------------------------------------------------------------
-// Accounts
-
-const registrationCommon = {
-  name: text(120),
-  phone,
-  password,
-  email,
-}
-
-export const registerOrganizationBody = z.object({
-  ...registrationCommon,
-  organization_name: text(160),
-  organization_type: z.preprocess(blankToAbsent, oneOf(organizationTypes).default('organization')),
-})
-
-export const registerPartnerBody = z.object(registrationCommon)
-
-export const registerDriverBody = z.object({
-  ...registrationCommon,
-  delivery_category: oneOf(deliveryCategories),
-  state_id: id,
-})
-
-export const registerSupplierBody = z.object({
-  ...registrationCommon,
-  company_name: text(160),
-  category: oneOf(supplierCategories),
-  state_id: id,
-  city_id: id,
-  address: optionalText(255),
-  years: wholeFromText(0, 200),
-})
-
-/** The two-step code: six digits, white space ignored; anything else but nothing at all is `wrong`. */
-const twoStepCode = z.unknown().transform((value, ctx) => {
-  const code = blankToAbsent(typeof value === 'string' ? value.replace(/\s+/g, '') : value)
-  if (code === undefined) return undefined
-  if (typeof code === 'string' && /^\d{6}$/.test(code)) return code
-  ctx.addIssue(ownIssue('wrong', 'Expected six digits'))
-  return z.NEVER
-}).optional()
-
-export const loginBody = z.object({
-  email,
-  password: z.string().min(1).max(200),
-  code: twoStepCode,
-})
-
-export const profileBody = z.object({
-  name: text(120).optional(),
-  phone: phone.optional(),
-  email: optionalEmail,
-  locale: oneOf(['ar', 'en']).optional(),
-})
-
-export const passwordChangeBody = z.object({
-  current_password: z.string().max(200),
-  password,
-})
+// Content
 
 export const contactBody = z.object({
   name: text(120),
@@ -186,37 +128,6 @@ export const contactBody = z.object({
   message: text(2000),
   email: optionalEmail,
   website: z.string().max(200).optional(),
-})
-
-// ---------------------------------------------------------------------------------------------
-// Delivery
-
-const estimateFields = {
-  pickup: pointSchema,
-  dropoff: pointSchema,
-  weight_kg: amount(0, 100_000),
-  category: oneOf(deliveryCategories),
-}
-
-export const estimateBody = z.object(estimateFields)
-
-export const orderBody = z.object({
-  ...estimateFields,
-  recipient_name: text(120),
-  recipient_phone: phone,
-  content: oneOf(orderContents).default('package'),
-  quantity: z.number().int().min(1).max(10_000).default(1),
-  notes: optionalText(1000),
-})
-
-export const draftBody = z.object({
-  kind: z.string().pipe(z.literal('delivery')),
-  data: z.object({
-    pickup: optional(pointSchema),
-    dropoff: optional(pointSchema),
-    weight_kg: optional(estimateFields.weight_kg),
-    category: optional(estimateFields.category),
-  }),
 })
 
 // ---------------------------------------------------------------------------------------------

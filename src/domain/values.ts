@@ -1,37 +1,17 @@
 // The fixed words that client and server use for roles, kinds, units, currencies and statuses.
 // Lists, filters and drop-downs are built from these tuples in the order they are written here.
 // Plain data only: the server imports this module, so it must not pull in Vue or the catalogue.
-// The rental words live with the rest of rental in ./rental/; the value sets below take them from there.
+// The sets of the areas that have a contract folder of their own live there; they are named here
+// too, so that every set can be found by name.
+import { accountStatuses, organizationTypes, roles } from './accounts/values.ts'
+import { deliveryCategories, orderContents, orderStatuses } from './delivery/values.ts'
+import { chargeStatuses } from './payments/values.ts'
 import { bookingStatuses, rentalUnits, rentalVehicleTypes, vehicleApprovals } from './rental/values.ts'
 
-export const roles = ['admin', 'employee', 'organization', 'vehicle_partner', 'driver', 'supplier'] as const
-export type Role = (typeof roles)[number]
-
-export const organizationTypes = ['company', 'organization'] as const
-export type OrganizationType = (typeof organizationTypes)[number]
-
-export const accountStatuses = ['pending', 'active', 'suspended', 'rejected'] as const
-export type AccountStatus = (typeof accountStatuses)[number]
-
-export const deliveryCategories = ['motorbike', 'car', 'pickup', 'truck'] as const
-export type DeliveryCategory = (typeof deliveryCategories)[number]
-
-export const orderContents = ['container', 'package', 'carton'] as const
-export type OrderContent = (typeof orderContents)[number]
-
-export const orderStatuses = [
-  'pending_payment',
-  'available',
-  'taken',
-  'processing',
-  'shipped',
-  'delivered',
-  'cancelled',
-] as const
-export type OrderStatus = (typeof orderStatuses)[number]
-
-export const chargeStatuses = ['unpaid', 'processing', 'paid', 'refunded', 'void'] as const
-export type ChargeStatus = (typeof chargeStatuses)[number]
+export * from './accounts/values.ts'
+export * from './delivery/values.ts'
+export * from './payments/values.ts'
+export * from './rental/values.ts'
 
 export const fleetVehicleTypes = ['suv_4x4', 'pickup', 'minibus', 'light_truck', 'other'] as const
 export type FleetVehicleType = (typeof fleetVehicleTypes)[number]
@@ -157,17 +137,3 @@ export function supplierQuoteStatusKey(status: SupplierQuoteStatus, toSupplier: 
   return (toSupplier ? 'quotes.quoteStatus.' : 'quotes.staffStatus.') + status
 }
 
-/** The forward step of a delivery order in the driver's hands. */
-export const nextOrderStatus = {
-  taken: 'processing',
-  processing: 'shipped',
-  shipped: 'delivered',
-} as const satisfies Partial<Record<OrderStatus, OrderStatus>>
-
-/** The statuses of an order that a driver is working on, in the order the job board looks for them. */
-export const inProgressOrderStatuses = ['taken', 'processing', 'shipped'] as const satisfies readonly (keyof typeof nextOrderStatus)[]
-
-/** The status that follows `status` in the driver's hands, or null when the driver has no step left. */
-export function nextStatusOf(status: string): OrderStatus | null {
-  return Object.hasOwn(nextOrderStatus, status) ? nextOrderStatus[status as keyof typeof nextOrderStatus] : null
-}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import type { OrderRecord as Order } from '../../src/domain/delivery/records'
 
 let app: AppUnderTest
 
@@ -14,18 +15,6 @@ afterAll(async () => {
 
 const lang: Lang = 'ar'
 const m = messages[lang]
-
-interface Receipt {
-  receipt_file_id: string
-  status: string
-}
-
-interface Order {
-  id: string
-  number: number
-  status: string
-  charge: { id: string; can_pay: boolean; payments: Receipt[] } | null
-}
 
 async function signedIn(email: string, init?: () => void): Promise<Page> {
   const page = await app.newPage({ init })

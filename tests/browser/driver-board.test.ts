@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import type { Paged } from '../../src/core/api'
+import type { OrderRecord } from '../../src/domain/delivery/records'
 
 let app: AppUnderTest
 
@@ -19,11 +21,6 @@ beforeEach(async () => {
 
 const DRIVERS = ['driver@demo.test', 'driver2@demo.test'] as const
 
-interface OrderList {
-  data: { id: string; number: string | number; status: string; category: string }[]
-  meta: { total: number; per_page: number }
-}
-
 /** A driver signed in through the form in a browser profile of their own, on the job board. */
 async function driverPage(email: string, lang: Lang): Promise<Page> {
   const page = await app.newPage()
@@ -40,11 +37,11 @@ describe('job board', () => {
   it.each(['ar', 'en'] as const)('two drivers take the same order at once: one gets it, the other is told (%s)', async (lang) => {
     const m = messages[lang]
     const [token1, token2] = await Promise.all(DRIVERS.map((email) => app.signInToken(email)))
-    const waiting = await app.api<OrderList>('GET', '/delivery-orders/available?per_page=50', undefined, token1)
+    const waiting = await app.api<Paged<OrderRecord>>('GET', '/delivery-orders/available?per_page=50', undefined, token1)
     expect(waiting.status).toBe(200)
     const order = waiting.body.data.find((o) => o.category === 'car')
     expect(order, 'the demo data has a car load waiting for a driver').toBeDefined()
-    const shipped = await app.api<OrderList>('GET', '/delivery-orders?status=shipped&per_page=1', undefined, token1)
+    const shipped = await app.api<Paged<OrderRecord>>('GET', '/delivery-orders?status=shipped&per_page=1', undefined, token1)
 
     const pages = await Promise.all(DRIVERS.map((email) => driverPage(email, lang)))
     const buttons = pages.map((page) => jobCard(page, order!.number).getByRole('button', { name: m.orders.take }))

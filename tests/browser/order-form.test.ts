@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import type { Paged } from '../../src/core/api'
+import type { OrderRecord } from '../../src/domain/delivery/records'
 
 let app: AppUnderTest
 
@@ -43,13 +45,8 @@ async function fillRecipient(page: Page, lang: Lang) {
   await page.getByLabel(m.orders.recipientPhone).fill('0912345678')
 }
 
-interface OrderList {
-  data: { id: string }[]
-  meta: { total: number }
-}
-
 async function orderCount(token: string): Promise<number> {
-  const res = await app.api<OrderList>('GET', '/delivery-orders?per_page=100', undefined, token)
+  const res = await app.api<Paged<OrderRecord>>('GET', '/delivery-orders?per_page=100', undefined, token)
   expect(res.status).toBe(200)
   return res.body.meta.total
 }

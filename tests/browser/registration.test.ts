@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { messages, poll, startApp, submitSignIn, type AppUnderTest, type Catalogue, type Lang } from './harness'
+import type { UserRecord as Listed } from '../../src/domain/accounts/records'
 
 let app: AppUnderTest
 
@@ -24,14 +25,6 @@ async function newestMail(to: string): Promise<Mail> {
     return mails.length
   }).toBeGreaterThan(0)
   return mails[0]
-}
-
-interface Listed {
-  email: string
-  role: string
-  status: string
-  email_verified: boolean
-  organization_type: string | null
 }
 
 async function staffView(email: string): Promise<Listed | undefined> {

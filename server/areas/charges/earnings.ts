@@ -3,6 +3,7 @@
 // commission_rates, so staff can change it without a new release.
 import type { AppContext } from '../../context.ts'
 import type { DB } from '../../db.ts'
+import type { EarningRecord, OwedTotal } from '../../../src/domain/payments/records.ts'
 import type { Currency } from '../../../src/domain/values.ts'
 import { money, toCents } from './ledger.ts'
 
@@ -79,7 +80,7 @@ export interface EarningRow {
   paid_out_at: string | null
 }
 
-export function earningRecord(e: EarningRow) {
+export function earningRecord(e: EarningRow): EarningRecord {
   return {
     id: e.id,
     source: e.source,
@@ -96,7 +97,7 @@ export function earningRecord(e: EarningRow) {
 }
 
 /** What the platform still owes the user, per currency in which the user has earned anything. */
-export function owedTotals(db: DB, userId: string): { currency: Currency; net: string }[] {
+export function owedTotals(db: DB, userId: string): OwedTotal[] {
   const rows = db
     .prepare(
       `SELECT currency, SUM(CASE WHEN paid_out = 0 THEN net_cents ELSE 0 END) AS owed

@@ -6,11 +6,13 @@ import type { AppContext, UserRow } from '../../context.ts'
 import type { DB } from '../../db.ts'
 import type { Bilingual } from '../../messages.ts'
 import { isActive, isStaff } from '../../http.ts'
+import type { ChargeRecord, ReceiptListRecord, ReceiptRecord } from '../../../src/domain/payments/records.ts'
 import type { ChargeStatus, Currency } from '../../../src/domain/values.ts'
 
 export type Ctx = Pick<AppContext, 'db' | 'clock' | 'newId'>
 
-export type ReceiptStatus = 'uploaded' | 'confirmed' | 'rejected'
+export type { ReceiptStatus } from '../../../src/domain/payments/values.ts'
+import type { ReceiptStatus } from '../../../src/domain/payments/values.ts'
 
 export interface ChargeRow {
   id: string
@@ -251,7 +253,7 @@ export function paymentsOf(db: DB, chargeId: string): PaymentRow[] {
   return db.prepare('SELECT * FROM payments WHERE charge_id = ? ORDER BY created_at, id').all(chargeId) as PaymentRow[]
 }
 
-export function receiptRecord(p: PaymentRow) {
+export function receiptRecord(p: PaymentRow): ReceiptRecord {
   return {
     id: p.id,
     receipt_file_id: p.receipt_file_id,
@@ -268,7 +270,7 @@ function subjectRef(db: DB, charge: ChargeRow) {
 }
 
 /** A charge as the API answers it, for one viewer. */
-export function chargeRecord(db: DB, nowIso: string, charge: ChargeRow, viewer: UserRow) {
+export function chargeRecord(db: DB, nowIso: string, charge: ChargeRow, viewer: UserRow): ChargeRecord {
   return {
     id: charge.id,
     status: charge.status,
@@ -285,10 +287,10 @@ export function chargeRecord(db: DB, nowIso: string, charge: ChargeRow, viewer: 
   }
 }
 
-export type ChargeRecord = ReturnType<typeof chargeRecord>
+export type { ChargeRecord }
 
 /** A receipt as listed across charges (GET /payments). */
-export function receiptListRecord(db: DB, p: PaymentRow & { organization_name: string | null }) {
+export function receiptListRecord(db: DB, p: PaymentRow & { organization_name: string | null }): ReceiptListRecord {
   const charge = findCharge(db, p.charge_id) as ChargeRow
   return {
     id: p.id,

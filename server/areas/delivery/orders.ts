@@ -3,6 +3,7 @@
 import type { AppContext, UserRow } from '../../context.ts'
 import type { DB } from '../../db.ts'
 import { isActive, isStaff } from '../../http.ts'
+import type { OrderRecord } from '../../../src/domain/delivery/records.ts'
 import type { DeliveryCategory, OrderContent, OrderStatus } from '../../../src/domain/values.ts'
 import { defineSteps, historyOf, recordStep, type Step } from '../../records.ts'
 import { chargeOf, chargeRecord, money } from '../charges/ledger.ts'
@@ -134,7 +135,7 @@ function party(db: DB, id: string | null): Party | undefined {
  * (`earns`), staff both; a shipment covered by a solution shows no price to its organisation.
  * A driver who may take the order but does not carry it yet sees no names or phone numbers.
  */
-export function orderRecord(ctx: Pick<AppContext, 'db' | 'clock'>, order: OrderRow, viewer: UserRow) {
+export function orderRecord(ctx: Pick<AppContext, 'db' | 'clock'>, order: OrderRow, viewer: UserRow): OrderRecord {
   const { db } = ctx
   const relation = relationOf(order, viewer)
   const seesPrice = (relation === 'owner' && order.solution_id === null) || relation === 'staff'
@@ -174,4 +175,4 @@ export function orderRecord(ctx: Pick<AppContext, 'db' | 'clock'>, order: OrderR
   }
 }
 
-export type OrderRecord = ReturnType<typeof orderRecord>
+export type { OrderRecord }

@@ -1,6 +1,8 @@
 // The rental records as the server answers them: the public vehicle listing, the owner's vehicle,
 // a busy period, and a booking (list card and detail). The server's record builders return these
 // types and the screens read them.
+import type { HistoryEntry } from '../history.ts'
+import type { ChargeRecord } from '../payments/records.ts'
 import type { BookingStatus, RentalUnit, RentalVehicleType, ServiceStatus, VehicleApproval } from './values.ts'
 
 // A type rather than an interface, so the screens' `pick` takes it as a plain record.
@@ -79,22 +81,11 @@ export interface BookingListItem {
   end_at: string
 }
 
-export interface BookingHistoryEntry {
-  at: string
-  status: BookingStatus
-  reason?: string | null
-}
+/** One step of a booking's history. */
+export type BookingHistoryEntry = HistoryEntry<BookingStatus>
 
 /** The charge of a booking; the payment box reads it. */
-export interface BookingCharge {
-  id: string
-  status: 'unpaid' | 'processing' | 'paid' | 'refunded' | 'void'
-  amount: string
-  currency: 'SDG' | 'USD'
-  can_pay: boolean
-  due_at: string | null
-  payments: { receipt_file_id: string; at: string; status: 'uploaded' | 'confirmed' | 'rejected'; reason: string | null }[]
-}
+export type BookingCharge = ChargeRecord
 
 export type BookingAction = 'start' | 'complete' | 'cancel'
 

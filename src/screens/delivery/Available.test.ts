@@ -34,7 +34,7 @@ function waiting(id: string, number: number, over: Partial<BoardOrder> = {}): Bo
 function mine(status: CurrentJob['status']): CurrentJob {
   return {
     id: `01J000000000000000000${status.slice(0, 5).toUpperCase()}`,
-    number: `${status}-7`,
+    number: 700 + status.length, // 705 taken, 710 processing, 707 shipped
     status,
     pickup: { lat: 15.5, lng: 32.5, address: 'Omdurman market' },
     dropoff: { lat: 15.6, lng: 32.6, address: 'Khartoum 2' },
@@ -106,7 +106,7 @@ afterEach(() => {
 
 describe('Available board', () => {
   it('shows each waiting order with its pay, ends and load, and the delivery under way', async () => {
-    board([waiting(ID_A, 101), waiting(ID_B, 102, { earns: 980.5, content: 'carton', quantity: 1 })], {
+    board([waiting(ID_A, 101), waiting(ID_B, 102, { earns: '980.50', content: 'carton', quantity: 1 })], {
       processing: mine('processing'),
       shipped: mine('shipped'),
     })
@@ -124,7 +124,7 @@ describe('Available board', () => {
 
     // Processing comes before shipped: that is the delivery under way.
     const current = currentCard()
-    expect(current.text()).toContain('Your current delivery #processing-7')
+    expect(current.text()).toContain('Your current delivery #710')
     expect(current.get('.chip').text()).toBe(t('orders.status.processing'))
     expect(current.text()).toContain('Pickup: Omdurman market')
     expect(current.attributes('href')).toBe(`/en/orders/${mine('processing').id}`)

@@ -5,7 +5,8 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { setLocale, t } from '@/i18n'
 import { formatDateTime } from '@/i18n/format'
 import OrderDetail from './OrderDetail.vue'
-import type { DeliveryOrder } from './order'
+import type { OrderRecord } from '@/domain/delivery/records'
+import { testCharge } from '@/core/test-fakes'
 
 const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
@@ -15,10 +16,12 @@ const askYesNo = vi.hoisted(() => vi.fn())
 vi.mock('@/ui/confirm', () => ({ askYesNo }))
 
 const ID = '01JORDER000000000000000001'
+const ORG = '01JORG00000000000000000001'
+const DRIVER = '01JDRIVER00000000000000001'
 const GET = `GET /delivery-orders/${ID}`
 const post = (segment: string) => `POST /delivery-orders/${ID}/${segment}`
 
-function order(over: Partial<DeliveryOrder> = {}): DeliveryOrder {
+function order(over: Partial<OrderRecord> = {}): OrderRecord {
   return {
     id: ID,
     number: 1042,
@@ -32,17 +35,20 @@ function order(over: Partial<DeliveryOrder> = {}): DeliveryOrder {
     distance_km: 14.2,
     recipient_name: 'Hassan Ali',
     recipient_phone: '+249912345678',
-    organization: { name: 'Nile Relief', phone: '+249911111111' },
-    driver: { name: 'Osman Idris', phone: '+249922222222' },
+    organization: { id: ORG, name: 'Nile Relief', phone: '+249911111111' },
+    driver: { id: DRIVER, name: 'Osman Idris', phone: '+249922222222' },
     notes: null,
-    fee: 3500,
+    fee: '3500.00',
     earns: null,
+    currency: 'SDG',
+    solution_id: null,
     driver_report: null,
     proof_file_id: null,
     charge: null,
     actions: [],
     history: [],
     created_at: '2025-03-01T08:00:00Z',
+    updated_at: '2025-03-01T08:00:00Z',
     ...over,
   }
 }
@@ -55,7 +61,7 @@ const Blank = { render: () => h('div') }
 let router: Router
 let wrapper: VueWrapper
 
-async function open(record: DeliveryOrder | (() => DeliveryOrder)) {
+async function open(record: OrderRecord | (() => OrderRecord)) {
   answers[GET] = typeof record === 'function' ? record : () => record
   router = createRouter({
     history: createMemoryHistory(),
@@ -132,7 +138,7 @@ describe('the order card', () => {
   })
 
   it('shows a party without a phone by name alone, with no dash and no dialling link', async () => {
-    await open(order({ organization: { name: 'Nile Relief', phone: null }, driver: { name: 'Osman Idris', phone: null } }))
+    await open(order({ organization: { id: ORG, name: 'Nile Relief', phone: null }, driver: { id: DRIVER, name: 'Osman Idris', phone: null } }))
     const lines = wrapper.findAll('.order-summary p').map((p) => p.text())
     expect(lines).toContain(`${t('orders.client')}: Nile Relief`)
     expect(lines).toContain(`${t('orders.driver')}: Osman Idris`)
@@ -147,8 +153,8 @@ describe('the order card', () => {
   })
 
   it("shows the driver's pay to a driver and the payment box when there is a charge", async () => {
-    const charge = { id: 'c1', status: 'unpaid' as const, amount: 3500, currency: 'SDG' as const, can_pay: false, due_at: null, payments: [] }
-    await open(order({ fee: null, earns: 2800, charge }))
+    const charge = testCharge({ id: 'c1', amount: '3500.00', can_pay: false })
+    await open(order({ fee: null, earns: '2800.00', charge }))
     expect(wrapper.get('.order-summary__money').text()).toBe(`${t('orders.youEarn')}: 2,800 ${t('orders.sdg')}`)
     expect(wrapper.find('.payment-box').exists()).toBe(true)
   })

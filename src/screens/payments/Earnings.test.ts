@@ -3,17 +3,18 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setLocale, t } from '@/i18n'
 import { formatDateTime } from '@/i18n/format'
 import Earnings from './Earnings.vue'
-import type { Earning, OwedTotal } from './earnings/earning'
+import type { EarningRecord, OwedTotal } from '@/domain/payments/records'
 
 const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
 const request = api.request
 const { ApiError } = api
 
-function earning(id: number, over: Partial<Earning> = {}): Earning {
+function earning(id: number, over: Partial<EarningRecord> = {}): EarningRecord {
   return {
     id,
     source: 'delivery',
+    subject_id: `01JSUBJECT0000000000000${String(id).padStart(3, '0')}`,
     number: 1000 + id,
     at: '2025-03-04T08:30:00Z',
     gross: '1500.00',
@@ -21,11 +22,12 @@ function earning(id: number, over: Partial<Earning> = {}): Earning {
     net: '1350.00',
     currency: 'SDG',
     paid_out: false,
+    paid_out_at: null,
     ...over,
   }
 }
 
-function pageOf(data: Earning[], totals: OwedTotal[] = [], total = data.length) {
+function pageOf(data: EarningRecord[], totals: OwedTotal[] = [], total = data.length) {
   return { data, meta: { total, per_page: 20, page: 1 }, totals }
 }
 
@@ -61,12 +63,12 @@ describe('Earnings', () => {
     pages[1] = () =>
       pageOf(
         [
-          earning(1, { source: 'rental', number: 'B-77', currency: 'USD', gross: 200, commission: 20, net: 180 }),
+          earning(1, { source: 'rental', number: 'B-77', currency: 'USD', gross: '200.00', commission: '20.00', net: '180.00' }),
           earning(2, { paid_out: true, gross: '12500.5', commission: '1250.05', net: '11250.45' }),
         ],
         [
           { currency: 'SDG', net: '24000.00' },
-          { currency: 'USD', net: 180 },
+          { currency: 'USD', net: '180.00' },
         ],
       )
     await open()

@@ -4,7 +4,8 @@ import { setPlatform } from '@/core/platform'
 import { setLocale, t } from '@/i18n'
 import { formatDateTime } from '@/i18n/format'
 import PaymentBox from './PaymentBox.vue'
-import type { Charge } from './charge'
+import type { ChargeRecord } from '@/domain/payments/records'
+import { testCharge } from '@/core/test-fakes'
 
 const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
@@ -19,18 +20,7 @@ const banks = [
   { id: 'b3', bank_name: 'Bank of Khartoum', account_name: 'Ovrenta USD', account_number: '5500-66', currency: 'USD' },
 ]
 
-function charge(over: Partial<Charge> = {}): Charge {
-  return {
-    id: '01JCHARGE00000000000000001',
-    status: 'unpaid',
-    amount: 12500,
-    currency: 'SDG',
-    can_pay: true,
-    due_at: null,
-    payments: [],
-    ...over,
-  }
-}
+const charge = testCharge
 
 type Answer = (body: unknown, headers?: Record<string, string>) => unknown
 let answers: Record<string, Answer>
@@ -40,7 +30,7 @@ let wrapper: VueWrapper
 let uuids: number
 let restorePlatform: () => void
 
-function show(props: { charge: Charge; title?: string; contract?: boolean }) {
+function show(props: { charge: ChargeRecord; title?: string; contract?: boolean }) {
   wrapper = mount(PaymentBox, { props, attachTo: document.body })
   return flushPromises()
 }
@@ -80,10 +70,10 @@ afterEach(() => {
 describe('what the box shows', () => {
   it('shows the header and the receipts only while the charge cannot be paid, and fetches the accounts once it can', async () => {
     const payments = [
-      { receipt_file_id: 'f1', at: '2025-03-01T08:00:00Z', status: 'rejected' as const, reason: 'Amount does not match' },
-      { receipt_file_id: 'f2', at: '2025-03-02T09:30:00Z', status: 'uploaded' as const, reason: null },
+      { id: 'p1', receipt_file_id: 'f1', at: '2025-03-01T08:00:00Z', status: 'rejected' as const, reason: 'Amount does not match', note: null },
+      { id: 'p2', receipt_file_id: 'f2', at: '2025-03-02T09:30:00Z', status: 'uploaded' as const, reason: null, note: null },
     ]
-    await show({ charge: charge({ can_pay: false, status: 'processing', currency: 'USD', amount: 40, payments }) })
+    await show({ charge: charge({ can_pay: false, status: 'processing', currency: 'USD', amount: '40.00', payments }) })
 
     expect(wrapper.get('h2').text()).toBe(t('orders.payment'))
     expect(wrapper.get('.chip').text()).toBe(t('orders.charge.processing'))
@@ -95,7 +85,7 @@ describe('what the box shows', () => {
     expect(wrapper.find('form').exists()).toBe(false)
     expect(calls(BANKS)).toHaveLength(0)
 
-    await wrapper.setProps({ charge: charge({ can_pay: true, currency: 'USD', amount: 40, payments }) })
+    await wrapper.setProps({ charge: charge({ can_pay: true, currency: 'USD', amount: '40.00', payments }) })
     await flushPromises()
 
     expect(calls(BANKS)).toHaveLength(1)

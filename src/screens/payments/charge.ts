@@ -1,27 +1,4 @@
-// The charge record as detail screens and the payments overview receive it, with its receipts.
-import type { ChargeStatus, Currency } from '@/domain/values'
-
-export type ReceiptStatus = 'uploaded' | 'confirmed' | 'rejected'
-
-export interface Receipt {
-  receipt_file_id: string
-  at: string
-  status: ReceiptStatus
-  reason: string | null
-}
-
-export interface Charge {
-  id: string
-  status: ChargeStatus
-  amount: number | string
-  currency: Currency
-  can_pay: boolean
-  due_at: string | null
-  payments: Receipt[]
-  subject?: { type: string; id: string; number: string | number } | null
-  period_start?: string
-  period_end?: string
-}
+// What the payment screens add to the charge record (`ChargeRecord`, src/domain/payments).
 
 export interface BankAccount {
   id: string

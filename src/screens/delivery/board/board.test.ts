@@ -3,7 +3,7 @@ import { availablePath, currentJobOf, currentJobPath, fetchBoard, type CurrentJo
 
 const job = (id: string, status: CurrentJob['status']): CurrentJob => ({
   id,
-  number: id,
+  number: id.charCodeAt(0),
   status,
   pickup: { lat: 15.5, lng: 32.5, address: 'Souq Arabi' },
   dropoff: { lat: 15.6, lng: 32.5, address: 'Bahri' },

@@ -2,16 +2,16 @@
 // is doing now. Both come from the server; this module only decides which answers to ask for and
 // how to read them.
 import { inProgressOrderStatuses } from '@/domain/values'
-import type { DeliveryOrder } from '../order'
+import type { OrderRecord } from '@/domain/delivery/records'
 
 /** An order waiting for a driver, as its card on the board shows it. */
 export type BoardOrder = Pick<
-  DeliveryOrder,
+  OrderRecord,
   'id' | 'number' | 'earns' | 'pickup' | 'dropoff' | 'distance_km' | 'weight_kg' | 'quantity' | 'content'
 >
 
 /** The driver's delivery under way, as the card that leads back to it shows it. */
-export type CurrentJob = Pick<DeliveryOrder, 'id' | 'number' | 'status' | 'pickup' | 'dropoff'>
+export type CurrentJob = Pick<OrderRecord, 'id' | 'number' | 'status' | 'pickup' | 'dropoff'>
 
 export interface Board {
   available: BoardOrder[]
