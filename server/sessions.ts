@@ -107,6 +107,7 @@ export function startSignIn(c: C, user: UserRow) {
     ctx.db
       .prepare('INSERT INTO sign_ins (id, user_id, client, created_at) VALUES (?, ?, ?, ?)')
       .run(familyId, user.id, clientKind(c), ctx.clock.iso())
+    for (const area of ctx.areas) area.onSignIn?.(ctx.db, user, ctx)
     return issueTokens(ctx, user.id, familyId)
   })()
   return sessionAnswer(c, user, tokens)

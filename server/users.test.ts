@@ -13,7 +13,8 @@ const idOf = (email: string) => server.ctx.db.prepare('SELECT id FROM users WHER
 
 describe('account list for staff', () => {
   it.each([
-    ['', 10],
+    // The demo accounts and the two further demo suppliers of the directory.
+    ['', 12],
     ['?role=organization', 4],
     ['?role=driver&status=active', 2],
     ['?status=pending', 1],

@@ -7,10 +7,18 @@ import { accountStatuses, organizationTypes, roles } from './accounts/values.ts'
 import { deliveryCategories, orderContents, orderStatuses } from './delivery/values.ts'
 import { chargeStatuses } from './payments/values.ts'
 import { bookingStatuses, rentalUnits, rentalVehicleTypes, vehicleApprovals } from './rental/values.ts'
+import {
+  quoteRequestStatuses,
+  quoteUnits,
+  supplierCategories,
+  supplierQuoteStatuses,
+  type SupplierQuoteStatus,
+} from './procurement/values.ts'
 
 export * from './accounts/values.ts'
 export * from './delivery/values.ts'
 export * from './payments/values.ts'
+export * from './procurement/values.ts'
 export * from './rental/values.ts'
 
 export const fleetVehicleTypes = ['suv_4x4', 'pickup', 'minibus', 'light_truck', 'other'] as const
@@ -21,15 +29,6 @@ export type FleetStatus = (typeof fleetStatuses)[number]
 
 export const currencies = ['SDG', 'USD'] as const
 export type Currency = (typeof currencies)[number]
-
-export const quoteUnits = ['package', 'kg', 'unit', 'bundle', 'carton'] as const
-export type QuoteUnit = (typeof quoteUnits)[number]
-
-export const quoteRequestStatuses = ['submitted', 'open', 'awarded', 'closed'] as const
-export type QuoteRequestStatus = (typeof quoteRequestStatuses)[number]
-
-export const supplierQuoteStatuses = ['invited', 'quoted', 'awarded', 'not_awarded'] as const
-export type SupplierQuoteStatus = (typeof supplierQuoteStatuses)[number]
 
 export const solutionStatuses = [
   'submitted',
@@ -42,18 +41,6 @@ export const solutionStatuses = [
   'completed',
 ] as const
 export type SolutionStatus = (typeof solutionStatuses)[number]
-
-export const supplierCategories = [
-  'food_supplies',
-  'agricultural_inputs_equipment',
-  'veterinary_pharmacy',
-  'building_materials_equipment',
-  'fishing_equipment',
-  'pharmacy_medical_equipment',
-  'therapeutic_services',
-  'it_services',
-] as const
-export type SupplierCategory = (typeof supplierCategories)[number]
 
 export const serviceSlugs = [
   'cargo-delivery',

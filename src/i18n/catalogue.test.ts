@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import en from '@/i18n/en'
 import ar from '@/i18n/ar'
 import { setLocale, t, tl } from '@/i18n'
-import { labelKey, supplierQuoteStatusKey, supplierQuoteStatuses, valueSets, type LabelledSet } from '@/domain/values'
+import { labelKey, supplierQuoteStatusKey, valueSets, type LabelledSet } from '@/domain/values'
+import { supplierQuoteStatuses } from '@/domain/procurement/values'
 
 // Compares the whole Arabic catalogue with the English one. Each check lists the offending paths,
 // so a failure says at once which text to fix.
