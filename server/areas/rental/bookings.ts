@@ -267,7 +267,7 @@ function bookingValues(ctx: Ctx, user: UserRow, input: z.output<typeof bookingBo
 }
 
 export function bookingRoutes(api: Api): void {
-  api.get('/vehicles/:id/availability', auth, (c) => {
+  api.get('/vehicles/:id/availability', auth, activeOnly, (c) => {
     const { db, clock } = c.var.ctx
     const vehicle = findVehicle(db, idParam(c))
     const user = userOf(c)
