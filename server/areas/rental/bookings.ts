@@ -140,6 +140,7 @@ export function bookingListRecord(db: DB, b: BookingRow, viewer: UserRow): Booki
     vehicle: { id: v.id, type: v.type, city_ar: v.city_ar ?? '', city_en: v.city_en ?? '' },
     start_at: b.start_at,
     end_at: b.end_at,
+    created_at: b.created_at,
   }
 }
 
@@ -331,6 +332,14 @@ export function bookingRoutes(api: Api): void {
     if (!isStaff(user)) {
       where.push('(r.organization_id = ? OR r.owner_id = ?)')
       args.push(user.id, user.id)
+    }
+    // One side only: the bookings the viewer made (`client`, the requests overview) or those of
+    // the viewer's vehicles (`owner`).
+    const sideQuery = c.req.query('side')?.trim()
+    if (sideQuery) {
+      if (sideQuery !== 'client' && sideQuery !== 'owner') throw invalid({ side: 'invalid_value' })
+      where.push(sideQuery === 'client' ? 'r.organization_id = ?' : 'r.owner_id = ?')
+      args.push(user.id)
     }
     const status = c.req.query('status')?.trim()
     if (status) {

@@ -80,6 +80,7 @@ export interface BookingListItem {
   vehicle: BookingVehicle
   start_at: string
   end_at: string
+  created_at: string
 }
 
 /** One step of a booking's history. */

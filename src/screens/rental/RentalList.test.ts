@@ -22,6 +22,7 @@ const card = (over: Partial<BookingListItem>): BookingListItem => ({
   vehicle: { id: 'V'.repeat(26), type: 'truck', city_ar: 'أم درمان', city_en: 'Omdurman' },
   start_at: '2030-01-14T22:00:00.000Z',
   end_at: '2030-01-16T22:00:00.000Z',
+  created_at: '2030-01-01T08:00:00.000Z',
   ...over,
 })
 
