@@ -1,12 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { offlineApp } from './vite.pwa.ts'
 
 // The local server imitation listens here during `npm run dev`.
 const apiPort = Number(process.env.API_PORT ?? 8787)
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), offlineApp()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -81,6 +81,21 @@ function sizes() {
   }
 }
 
+/** What the offline app's service worker downloads and keeps: every file of its precache list. */
+function precache() {
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
+  const urls = [...new Set([...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((m) => m[1]))]
+  if (!urls.length) throw new Error('dist/sw.js lists no precached files')
+  const raw = urls.reduce((sum, url) => sum + readFileSync(join(dist, url)).length, 0)
+  const packed = urls.reduce((sum, url) => sum + gz(url), 0)
+  results.push({
+    figure: `offline app precache (${urls.length} files; ${(packed / KiB).toFixed(1)} KiB gzip)`,
+    value: `${(raw / KiB).toFixed(1)} KiB`,
+    budget: 'reported only',
+    holds: true,
+  })
+}
+
 async function shrink() {
   const vite = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'error' })
   await vite.listen()
@@ -121,6 +136,7 @@ async function shrink() {
 }
 
 sizes()
+precache()
 await shrink()
 for (const r of results) {
   console.log(`${r.holds ? 'holds ' : 'BROKEN'}  ${r.figure}: ${r.value} (budget ${r.budget})`)

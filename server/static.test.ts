@@ -18,6 +18,7 @@ beforeAll(() => {
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.css'), 'body{}')
   fs.writeFileSync(path.join(dist, 'img', 'logo.webp'), 'RIFF')
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}')
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   server = makeServer({ distDir: dist })
 })
 afterAll(() => {
@@ -34,6 +35,7 @@ describe('the built app', () => {
     ['/img/logo.webp', 'image/webp', 'public, max-age=3600'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'public, max-age=3600'],
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
   ])('serves %s as %s', async (p, type, cache) => {
     const res = await page(p)
     expect(res.status).toBe(200)

@@ -72,9 +72,11 @@ export function serveApp(distDir: string) {
       const bytes = await readIfFile(target)
       if (bytes) {
         const isAsset = rel.startsWith('/assets/')
+        // The page and the offline app's worker are asked for again each time, so a new
+        // deployment is found at once; hashed build files never change.
         const cache = isAsset
           ? 'public, max-age=31536000, immutable'
-          : target.endsWith('.html')
+          : target.endsWith('.html') || rel === '/sw.js'
             ? 'no-cache'
             : 'public, max-age=3600'
         return answer(c, bytes, target, cache)

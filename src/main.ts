@@ -7,6 +7,7 @@ import { createResponseCache } from '@/core/cache'
 import { declarePlugins, NativeBridge, updateRequired } from '@/core/native'
 import { i18n } from '@/i18n'
 import { refreshUnread } from '@/shell/unread'
+import { startOfflineApp } from '@/shell/appUpdate'
 import '@/shell/styles.css'
 
 async function start(): Promise<void> {
@@ -45,6 +46,11 @@ async function start(): Promise<void> {
   // navigation settled before it was mounted: count for it here, or the badge stays empty
   // until the first timer tick.
   void refreshUnread()
+  // The offline app (browsers only) is set up once the first screen shows.
+  startOfflineApp(async () => {
+    const { registerSW } = await import('virtual:pwa-register')
+    return { register: (options) => registerSW({ immediate: true, ...options }) }
+  }).catch((error: unknown) => console.warn('The offline app could not be set up.', error))
 }
 
 void start()

@@ -40,7 +40,8 @@ export function useFormRunner(): FormRunner {
         return true
       } catch (failure) {
         if (!(failure instanceof ApiError)) throw failure
-        if (ticket === latest) {
+        // A call the user cancelled is no failure: the picker says it was cancelled.
+        if (ticket === latest && failure.code !== 'CANCELLED') {
           state.error = failure.message
           state.fields = Object.fromEntries(
             Object.entries(failure.fields).map(([name, code]) => [name, fieldMessage(code)]),

@@ -431,6 +431,27 @@ const ar: typeof en = {
       too_heavy: 'الوزن أكبر مما يحتمله هذا النوع من المركبات',
     },
   },
+
+  files: {
+    choose: 'اختيار ملف',
+    change: 'تغيير',
+    remove: 'إزالة',
+    removeNamed: 'إزالة {name}',
+    none: 'لم يُختر أي ملف',
+    preparing: 'جارٍ تجهيز الصورة…',
+    sending: 'جارٍ الرفع: {percent}',
+    progress: 'تقدّم الرفع',
+    waiting: 'اكتمل الإرسال، وننتظر الرد…',
+    cancel: 'إلغاء الرفع',
+    cancelled: 'أُلغي الرفع ولم يُحفظ شيء.',
+    failed: 'لم يكتمل الرفع.',
+    retry: 'إعادة المحاولة',
+  },
+
+  appUpdate: {
+    ready: 'إصدار جديد من التطبيق جاهز.',
+    reload: 'إعادة التحميل',
+  },
 }
 
 export default ar
