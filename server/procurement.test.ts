@@ -237,7 +237,7 @@ describe('catalogues and the directory', () => {
     const token = await server.login('supplier@demo.test')
     const catalogs = await server.json<Paged<Catalog>>('GET', '/catalogs?per_page=100', { token })
     expect(catalogs.data).toHaveLength(1)
-    expect(catalogs.data[0].title).toBe('Adam Food Supplies')
+    expect(catalogs.data[0].title).toBe('آدم للمواد الغذائية')
   })
 
   it('keeps products in the supplier’s own catalogue and shows them on its directory page', async () => {

@@ -49,7 +49,7 @@ const enTexts = texts(en)
 const arTexts = texts(ar)
 
 /** The named values that lookups fill in; any other name in braces is a typing error. */
-const PLACEHOLDERS = ['date', 'count', 'total', 'quoted', 'invited', 'name', 'years', 'time', 'percent']
+const PLACEHOLDERS = ['date', 'count', 'total', 'quoted', 'invited', 'name', 'years', 'time', 'percent', 'number']
 
 function placeholders(text: unknown): string[] {
   return typeof text === 'string' ? [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort() : []

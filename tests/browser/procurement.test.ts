@@ -150,7 +150,7 @@ it('a supplier adds a product with a picture and it shows on its directory page'
   await poll(() => org.locator('.supplier-card').count()).toBe(1)
   await expectAccessible(org)
   await org.locator('.supplier-card').click()
-  await org.getByRole('heading', { name: 'Adam Food Supplies' }).waitFor()
+  await org.getByRole('heading', { name: 'آدم للمواد الغذائية' }).waitFor()
   const product = org.locator('.supplier-product', { hasText: 'عدس أحمر' })
   await product.waitFor()
   await poll(() => product.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
