@@ -186,6 +186,13 @@ describe('renting in Arabic', () => {
     const row = page.locator('.earnings-table tbody tr', { hasText: number })
     await row.waitFor()
     expect(net).toContain((await row.locator('strong').innerText()).trim())
+
+    // The dashboard counts the owner's vehicles and what is still open on the owner's side.
+    await page.goto(`${app.url}/ar/account`)
+    const tile = page.locator('.dashboard__figure', { hasText: m.mine.tiles.vehicles })
+    await tile.waitFor()
+    expect(Number(await tile.locator('.dashboard__number').innerText())).toBe(7)
+    await page.locator('.dashboard__figure', { hasText: m.mine.tiles.open_bookings }).waitFor()
   })
 
   it('cancels an unpaid booking when its deadline passes, reads it as not paid in time and frees its period', async () => {

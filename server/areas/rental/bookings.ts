@@ -10,7 +10,25 @@
 import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
 import type { DB } from '../../db.ts'
-import { activeOnly, auth, body, conflict, forbidden, idParam, invalid, isActive, isStaff, notFound, ok, pageParams, paged, readJson, roles, userOf, type C } from '../../http.ts'
+import {
+  activeOnly,
+  auth,
+  body,
+  conflict,
+  forbidden,
+  idParam,
+  invalid,
+  isActive,
+  isStaff,
+  notFound,
+  ok,
+  pageParams,
+  paged,
+  readJson,
+  roles,
+  userOf,
+  type C,
+} from '../../http.ts'
 import { idempotent } from '../../idempotency.ts'
 import { notify } from '../../notifications.ts'
 import { addHistory, defineSteps, historyOf, moveOrConflict } from '../../records.ts'
@@ -122,6 +140,7 @@ export function bookingListRecord(db: DB, b: BookingRow, viewer: UserRow): Booki
     vehicle: { id: v.id, type: v.type, city_ar: v.city_ar ?? '', city_en: v.city_en ?? '' },
     start_at: b.start_at,
     end_at: b.end_at,
+    created_at: b.created_at,
   }
 }
 
@@ -249,7 +268,7 @@ function bookingValues(ctx: Ctx, user: UserRow, input: z.output<typeof bookingBo
 }
 
 export function bookingRoutes(api: Api): void {
-  api.get('/vehicles/:id/availability', auth, (c) => {
+  api.get('/vehicles/:id/availability', auth, activeOnly, (c) => {
     const { db, clock } = c.var.ctx
     const vehicle = findVehicle(db, idParam(c))
     const user = userOf(c)
@@ -313,6 +332,14 @@ export function bookingRoutes(api: Api): void {
     if (!isStaff(user)) {
       where.push('(r.organization_id = ? OR r.owner_id = ?)')
       args.push(user.id, user.id)
+    }
+    // One side only: the bookings the viewer made (`client`, the requests overview) or those of
+    // the viewer's vehicles (`owner`).
+    const sideQuery = c.req.query('side')?.trim()
+    if (sideQuery) {
+      if (sideQuery !== 'client' && sideQuery !== 'owner') throw invalid({ side: 'invalid_value' })
+      where.push(sideQuery === 'client' ? 'r.organization_id = ?' : 'r.owner_id = ?')
+      args.push(user.id)
     }
     const status = c.req.query('status')?.trim()
     if (status) {
