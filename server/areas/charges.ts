@@ -12,12 +12,12 @@ import {
   body,
   conflict,
   idParam,
-  invalid,
   isStaff,
   notFound,
   ok,
-  pageParams,
   paged,
+  pageParams,
+  queryWord,
   readForm,
   staffOnly,
   userOf,
@@ -57,13 +57,6 @@ const rejectBody = z.object({ reason: z.string().trim().min(1).max(500) })
 
 const refundBody = z.object({ reason: optionalText(500) })
 
-function statusQuery<T extends readonly string[]>(value: string | undefined, allowed: T): T[number] | null {
-  const given = value?.trim()
-  if (!given) return null
-  if (!allowed.includes(given)) throw invalid({ status: 'invalid_value' })
-  return given
-}
-
 type PaymentListRow = PaymentRow & { organization_name: string | null }
 
 function findPayment(db: DB, id: string): PaymentRow | undefined {
@@ -99,7 +92,7 @@ function listCharges(c: C) {
   const { db, clock } = c.var.ctx
   const user = userOf(c)
   const params = pageParams(c)
-  const { clause, args } = listFilter(user, statusQuery(c.req.query('status'), chargeStatuses), '')
+  const { clause, args } = listFilter(user, queryWord(c, chargeStatuses), '')
   const total = db.prepare(`SELECT COUNT(*) FROM charges ${clause}`).pluck().get(...args) as number
   const rows = db
     .prepare(`SELECT * FROM charges ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
@@ -154,7 +147,7 @@ function listReceipts(c: C) {
   const { db } = c.var.ctx
   const user = userOf(c)
   const params = pageParams(c)
-  const { clause, args } = listFilter(user, statusQuery(c.req.query('status'), receiptStatuses), 'p.')
+  const { clause, args } = listFilter(user, queryWord(c, receiptStatuses), 'p.')
   const total = db.prepare(`SELECT COUNT(*) FROM payments p ${clause}`).pluck().get(...args) as number
   const rows = db
     .prepare(

@@ -22,8 +22,9 @@ import {
   isStaff,
   notFound,
   ok,
-  pageParams,
   paged,
+  pageParams,
+  queryWord,
   readJson,
   roles,
   userOf,
@@ -341,9 +342,8 @@ export function bookingRoutes(api: Api): void {
       where.push(sideQuery === 'client' ? 'r.organization_id = ?' : 'r.owner_id = ?')
       args.push(user.id)
     }
-    const status = c.req.query('status')?.trim()
+    const status = queryWord(c, bookingStatuses)
     if (status) {
-      if (!(bookingStatuses as readonly string[]).includes(status)) throw invalid({ status: 'invalid_value' })
       where.push('r.status = ?')
       args.push(status)
     }
