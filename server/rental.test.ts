@@ -219,7 +219,8 @@ describe('a booking from payment to return', () => {
     expect(mine.data[0]).toMatchObject({ mine: 'owner', net: expect.any(String) })
     const theirs = await server.json<Paged<BookingListItem>>('GET', `/rentals?status=completed`, { token: org })
     expect(theirs.data[0]).toMatchObject({ id: mine.data[0].id, mine: 'renter', net: null })
-    expect((await server.json<Paged<BookingListItem>>('GET', '/rentals', { token: company })).data).toEqual([])
+    // company@ rents nothing; its own vehicle is booked only by org@'s fleet contract.
+    expect((await server.json<Paged<BookingListItem>>('GET', '/rentals', { token: company })).data.map((b) => b.mine)).toEqual(['owner'])
     expect((await server.call('GET', `/rentals/${mine.data[0].id}`, { token: company })).status).toBe(404)
     expect((await server.call('GET', '/rentals', { token: driver })).status).toBe(403)
   })

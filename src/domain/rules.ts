@@ -7,7 +7,6 @@ import { z } from 'zod'
 import { normalizePhone } from './phone.ts'
 import {
   currencies,
-  fleetVehicleTypes,
   quoteUnits,
 } from './values.ts'
 
@@ -129,27 +128,6 @@ export const contactBody = z.object({
   email: optionalEmail,
   website: z.string().max(200).optional(),
 })
-
-// ---------------------------------------------------------------------------------------------
-// Fleet
-
-export const fleetBody = z
-  .object({
-    vehicle_type: oneOf(fleetVehicleTypes),
-    vehicle_count: z.number().int().min(1).max(200),
-    start_date: date,
-    end_date: date,
-    location: text(255),
-    with_driver: yesNo,
-    requirements: optionalText(2000),
-    attachment_file_id: optional(id),
-  })
-  .superRefine((body, ctx) => {
-    // Both are valid YYYY-MM-DD by now, so text order is date order.
-    if (body.end_date < body.start_date) {
-      ctx.addIssue({ code: 'custom', path: ['end_date'], message: 'Ends before it starts' })
-    }
-  })
 
 // ---------------------------------------------------------------------------------------------
 // Procurement
