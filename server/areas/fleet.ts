@@ -15,6 +15,7 @@ import { fleetRoutes } from './fleet/routes.ts'
 import { findFleet, PERIOD_SUBJECT } from './fleet/requests.ts'
 import { seedFleet } from './fleet/seed.ts'
 import { fleetLabel, fleetNotices } from './fleet/texts.ts'
+import { lastTwelveMonths, monthOf } from './dashboard.ts'
 
 registerChargeSubject(PERIOD_SUBJECT, {
   describe(db, id) {
@@ -55,12 +56,25 @@ function byStatus(db: DB, where: string, args: unknown[]): Record<string, number
   return counts
 }
 
-/** New fleet requests per Khartoum month are counted with the other requests. */
-function fleetShare(db: DB, user: UserRow): DashboardShare {
+/** The organisation's new fleet requests per Khartoum month over the last year. */
+function perMonth(db: DB, userId: string, nowMs: number) {
+  // A day of margin before the first month covers the two hours between UTC and Khartoum.
+  const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 86400_000).toISOString()
+  const instants = db
+    .prepare('SELECT created_at FROM fleet_requests WHERE organization_id = ? AND created_at >= ?')
+    .pluck()
+    .all(userId, since) as string[]
+  const months = new Map<string, number>()
+  for (const at of instants) months.set(monthOf(at), (months.get(monthOf(at)) ?? 0) + 1)
+  return [...months].map(([start, count]) => ({ start, count }))
+}
+
+/** Staff see every request by status; an organisation its own, its offers waiting and its new requests per month. */
+function fleetShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
   if (isStaff(user)) return { groups: { fleet: byStatus(db, '1 = 1', []) } }
   if (user.role !== 'organization') return {}
   const fleet = byStatus(db, 'organization_id = ?', [user.id])
-  return { tiles: { offers_waiting: fleet.found }, groups: { fleet } }
+  return { tiles: { offers_waiting: fleet.found }, groups: { fleet }, months: perMonth(db, user.id, nowMs) }
 }
 
 export const fleetArea: AreaModule = {
@@ -120,7 +134,7 @@ export const fleetArea: AreaModule = {
     return Boolean(db.prepare('SELECT 1 FROM fleet_requests WHERE attachment_file_id = ? AND organization_id = ?').get(file.id, user.id))
   },
 
-  dashboard(db, user) {
-    return fleetShare(db, user)
+  dashboard(db, user, ctx) {
+    return fleetShare(db, user, ctx.clock.ms())
   },
 }
