@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'android/**', 'ios/**', '.stryker-tmp/**', 'reports/**'] },
+  { ignores: ['dist/**', 'build/**', 'node_modules/**', '.data/**', 'android/**', 'ios/**', '.stryker-tmp/**', 'reports/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -59,7 +59,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { regex: '^(\\.\\./)+server/', message: 'Screens never import the server.' },
-        { regex: '^(@/shell/(?!unread$|routes$)|(\\.\\./)+shell/)', message: 'Shared widgets live in src/ui; the shell keeps the frame.' },
+        { regex: '^(@/shell/(?!unread$|routes$|prefetch$)|(\\.\\./)+shell/)', message: 'Shared widgets live in src/ui; the shell keeps the frame.' },
       ] }],
     },
   },

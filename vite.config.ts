@@ -1,12 +1,16 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { offlineApp } from './vite.pwa.ts'
+import { compression } from 'vite-plugin-compression2'
+import { firstScreen } from './scripts/first-screen.ts'
 
 // The local server imitation listens here during `npm run dev`.
 const apiPort = Number(process.env.API_PORT ?? 8787)
 
 export default defineConfig({
-  plugins: [vue()],
+  // Built files get brotli and gzip copies beside them; the server picks the one the browser takes.
+  plugins: [vue(), firstScreen(), offlineApp(), compression({ algorithms: ['brotliCompress', 'gzip'] })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

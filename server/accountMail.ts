@@ -12,7 +12,7 @@ export function sendVerificationMail(ctx: AppContext, user: { id: string; name: 
   const text =
     lang === 'en'
       ? `Hello ${user.name},\n\nOpen this link to confirm your email address:\n${address}\n\nThe link works once and for 3 days.`
-      : `مرحباً ${user.name}،\n\nافتح هذا الرابط لتأكيد بريدك الإلكتروني:\n${address}\n\nيعمل الرابط مرة واحدة ولمدة 3 أيام.`
+      : `مرحبًا ${user.name}،\n\nافتح هذا الرابط لتأكيد بريدك الإلكتروني:\n${address}\n\nيعمل الرابط مرة واحدة ولمدة 3 أيام.`
   sendMail(ctx, {
     to: email,
     subject: lang === 'en' ? 'Confirm your email' : 'أكّد بريدك الإلكتروني',

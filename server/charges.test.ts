@@ -204,9 +204,9 @@ describe('lists', () => {
     await pay(theirs.charge.id, receiptForm(), company)
     const waiting = await server.json<Paged<Receipt>>('GET', '/payments?status=uploaded', { token: staff })
     const names = new Set(waiting.data.map((r) => r.organization.name))
-    expect(names).toEqual(new Set(['Nile Hope Organization', 'Sahel Trading Company']))
+    expect(names).toEqual(new Set(['منظمة أمل النيل', 'شركة الساحل للتجارة']))
     const own = await server.json<Paged<Receipt>>('GET', '/payments?per_page=100', { token: org })
-    expect(own.data.every((r) => r.organization.name === 'Nile Hope Organization')).toBe(true)
+    expect(own.data.every((r) => r.organization.name === 'منظمة أمل النيل')).toBe(true)
     expect(own.data.map((r) => r.id)).toContain(mine.receipt.id)
   })
 

@@ -99,6 +99,8 @@ export interface AreaModule {
   seed?(db: DB, ctx: SeedContext): void
   /** Registers the area's routes on the API (paths relative to /api/v1). */
   routes(api: Api, ctx: AppContext): void
+  /** Runs when the user signs in or registers, inside the sign-in's transaction. */
+  onSignIn?(db: DB, user: UserRow, ctx: AppContext): void
   /** Removes the area's personal data of an account that is being deleted (inside its transaction). */
   onUserDeleted?(db: DB, userId: string, ctx: AppContext): void
   /**

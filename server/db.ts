@@ -6,6 +6,21 @@ import Database from 'better-sqlite3'
 
 export type DB = Database.Database
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/**
+ * The statement for `sql`, compiled once per store and kept. For the SQL of hot paths (lists,
+ * sign-in checks). A statement keeps its modes (`pluck`, `raw`), so one text is always read the
+ * same way; a statement is not re-entrant, so never keep one open with `iterate` across another use.
+ */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let statement = byText.get(sql)
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)))
+  return statement
+}
+
 export interface MigrationSet {
   /** Owner of the migrations: `core` or an area name. */
   owner: string

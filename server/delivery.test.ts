@@ -246,7 +246,7 @@ describe('taking an order', () => {
     const [a, b] = await Promise.all([step(id, driver, 'take'), step(id, driver2, 'take')])
     expect([a.status, b.status].sort()).toEqual([200, 409])
     const loser = a.status === 409 ? a : b
-    expect((await errorOf(loser)).message).toMatch(/قبل سائق آخر/)
+    expect((await errorOf(loser)).message).toMatch(/سبقك سائق آخر/)
     const winner = a.status === 200 ? 'driver@demo.test' : 'driver2@demo.test'
     const order = await detail(id, staff)
     expect(order.driver?.id).toBe(userId(winner))
@@ -426,6 +426,29 @@ describe('order lists', () => {
     const res = await server.json<Paged<Order>>('GET', `/delivery-orders?q=${encodeURIComponent(query(order))}`, { token: org })
     expect(res.meta.total).toBe(count)
     if (count) expect(res.data[0].id).toBe(order.id)
+  })
+
+  it.each([
+    ['the organisation', () => org, '/delivery-orders'],
+    ['a driver', () => driver, '/delivery-orders'],
+    ['staff', () => staff, '/delivery-orders'],
+    ['a driver on the board', () => driver2, '/delivery-orders/available'],
+  ])('gives %s each order of a page as its own record, with its parties, history and charge', async (_who, token, path) => {
+    // Orders in several states, one with a receipt handed in, beside the demo orders.
+    const paying = await place()
+    const receipt = new FormData()
+    receipt.set('receipt', new Blob([fakeFile('jpg') as BlobPart]), 'receipt.jpg')
+    await server.json('POST', `/charges/${paying.charge?.id}/payments`, { token: org, raw: receipt, status: 201 })
+    const taken = await place(company)
+    force(taken.id, 'taken')
+    force((await place()).id, 'available', null)
+    const page = await server.json<Paged<Order>>('GET', `${path}?per_page=100`, { token: token() })
+    expect(page.data.length).toBeGreaterThan(1)
+    for (const record of page.data) expect(record).toEqual(await detail(record.id, token()))
+    if (token() === org) {
+      const listed = page.data.find((o) => o.id === paying.id)
+      expect(listed?.charge).toMatchObject({ can_pay: false, payments: [expect.objectContaining({ status: 'uploaded' })] })
+    }
   })
 
   it('filters by status, reported problems and orders nobody has claimed', async () => {

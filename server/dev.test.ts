@@ -79,7 +79,7 @@ describe('reset', () => {
     expect((await server.call('GET', '/me', { token })).status).toBe(401)
     const fresh = await server.login('org@demo.test')
     const me = await server.json<{ data: { name: string; id: string } }>('GET', '/me', { token: fresh })
-    expect(me.data.name).toBe('Amal Osman')
+    expect(me.data.name).toBe('أمل عثمان')
     const list = await server.json<Paged<unknown> & { unread: number }>('GET', '/notifications', { token: fresh })
     expect(list.unread).toBe(2)
     // Only the demo data's own files remain; the upload is gone from the table and the disk.

@@ -61,6 +61,7 @@ const codeByStatus: Record<number, ErrorCode> = {
   413: 'TOO_LARGE',
   422: 'VALIDATION',
   426: 'OUTDATED',
+  429: 'TOO_MANY',
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

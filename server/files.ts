@@ -54,9 +54,12 @@ export function sniffType(bytes: Uint8Array): string | null {
   return null
 }
 
-function cleanName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const base = name.split(/[\\/]/).pop()?.replace(/[\u0000-\u001f\u007f]/g, '').trim() ?? ''
+/** Controls, and the marks that reorder text (a name could read "photo‮gpj.exe" as "photoexe.jpg"). */
+// eslint-disable-next-line no-control-regex
+const UNSAFE_IN_NAMES = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+export function cleanName(name: string): string {
+  const base = name.split(/[\\/]/).pop()?.replace(UNSAFE_IN_NAMES, '').trim() ?? ''
   return base.slice(0, 200) || 'file'
 }
 

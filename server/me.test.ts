@@ -203,7 +203,7 @@ describe('account deletion', () => {
     expect((await server.call('POST', '/auth/login', { body: { email: 'org@demo.test', password: DEMO_PASSWORD } })).status).toBe(401)
 
     const row = server.ctx.db.prepare("SELECT * FROM users WHERE id = (SELECT owner_id FROM files WHERE id = ?)").get(fileId)
-    expect(JSON.stringify(row)).not.toMatch(/org@demo\.test|Amal|\+249912000001|Nile Hope/)
+    expect(JSON.stringify(row)).not.toMatch(/org@demo\.test|أمل عثمان|\+249912000001|أمل النيل/)
     const notes = server.ctx.db.prepare('SELECT COUNT(*) FROM notifications n JOIN files f ON f.owner_id = n.user_id WHERE f.id = ?')
     expect(notes.pluck().get(fileId)).toBe(0)
 

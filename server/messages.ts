@@ -22,6 +22,7 @@ export const errorCodes = [
   'TOO_LARGE',
   'VALIDATION',
   'OUTDATED',
+  'TOO_MANY',
   'SERVER',
 ] as const
 export type ErrorCode = (typeof errorCodes)[number]
@@ -48,7 +49,7 @@ export const codeMessages: Record<ErrorCode, Bilingual> = {
   FORBIDDEN: { en: 'You are not allowed to do this.', ar: 'غير مسموح لك بهذا الإجراء.' },
   INACTIVE: {
     en: 'Your account is not active yet, or your email is not confirmed.',
-    ar: 'حسابك غير مفعّل بعد، أو لم يتم تأكيد بريدك الإلكتروني.',
+    ar: 'حسابك غير نشط بعد، أو لم يتم تأكيد بريدك الإلكتروني.',
   },
   NOT_FOUND: { en: 'Not found.', ar: 'غير موجود.' },
   IDEMPOTENCY_MISMATCH: {
@@ -56,12 +57,13 @@ export const codeMessages: Record<ErrorCode, Bilingual> = {
     ar: 'أُرسل هذا الطلب من قبل ببيانات مختلفة. أعد التحميل وحاول مرة أخرى.',
   },
   CONFLICT: { en: 'This cannot be done right now.', ar: 'لا يمكن تنفيذ هذا الآن.' },
-  TOO_LARGE: { en: 'The request is too large.', ar: 'الطلب كبير جداً.' },
+  TOO_LARGE: { en: 'The request is too large.', ar: 'الطلب كبير جدًا.' },
   VALIDATION: { en: 'Check the marked fields.', ar: 'راجع الحقول المحددة.' },
   OUTDATED: {
     en: 'This version of the app is too old. Update it to continue.',
     ar: 'إصدار التطبيق قديم. حدّثه للمتابعة.',
   },
+  TOO_MANY: { en: 'Too many attempts. Try again later.', ar: 'محاولات كثيرة جدًا. حاول مرة أخرى لاحقًا.' },
   SERVER: { en: 'Something went wrong. Try again.', ar: 'حدث خطأ ما. حاول مرة أخرى.' },
 }
 
@@ -69,17 +71,33 @@ export const codeMessages: Record<ErrorCode, Bilingual> = {
 export const situationMessages = {
   linkInvalid: {
     en: 'This link is not valid or has expired. Ask for a new one.',
-    ar: 'هذا الرابط غير صالح أو انتهت صلاحيته. اطلب رابطاً جديداً.',
+    ar: 'هذا الرابط غير صالح أو انتهت صلاحيته. اطلب رابطًا جديدًا.',
   },
   alreadyVerified: { en: 'Your email is already confirmed.', ar: 'بريدك الإلكتروني مؤكد بالفعل.' },
   fileTooLarge: { en: 'The file is larger than 8 MB.', ar: 'حجم الملف أكبر من 8 ميغابايت.' },
   devOnly: { en: 'Available in development mode only.', ar: 'متاح في وضع التطوير فقط.' },
+  devLoopback: {
+    en: 'Development endpoints answer only on this machine (set DEV_REMOTE to allow other machines).',
+    ar: 'لا تعمل نقاط التطوير إلا من هذا الجهاز (اضبط DEV_REMOTE للسماح بالأجهزة الأخرى).',
+  },
   ownStatus: { en: 'You cannot change the status of your own account.', ar: 'لا يمكنك تغيير حالة حسابك.' },
   staffAccount: {
     en: 'Only an admin can change the status of a staff account.',
     ar: 'لا يغيّر حالة حسابات الموظفين إلا المدير.',
   },
 } satisfies Record<string, Bilingual>
+
+/**
+ * A count with its Arabic noun in the form the number asks for: 1 the singular alone (ساعة), 2
+ * the dual alone (ساعتان), 3 to 10 the number with the plural (3 ساعات), 11 and above the number
+ * with the singular (11 ساعة); 0 like 11.
+ */
+export function arabicCount(n: number, words: { one: string; two: string; few: string; many: string }): string {
+  if (n === 1) return words.one
+  if (n === 2) return words.two
+  const rest = n % 100
+  return `${n} ${rest >= 3 && rest <= 10 ? words.few : words.many}`
+}
 
 /** The language of an answer: the first of ar/en in Accept-Language by preference, else Arabic. */
 export function pickLang(header: string | null | undefined): Lang {

@@ -29,27 +29,27 @@ export interface DemoAccount {
 export const demoAccounts: readonly DemoAccount[] = [
   {
     email: 'org@demo.test',
-    name: 'Amal Osman',
+    name: 'أمل عثمان',
     role: 'organization',
     status: 'active',
     emailVerified: true,
     phone: '+249912000001',
     organizationType: 'organization',
-    organizationName: 'Nile Hope Organization',
+    organizationName: 'منظمة أمل النيل',
   },
   {
     email: 'company@demo.test',
-    name: 'Khalid Ibrahim',
+    name: 'خالد إبراهيم',
     role: 'organization',
     status: 'active',
     emailVerified: true,
     phone: '+249912000002',
     organizationType: 'company',
-    organizationName: 'Sahel Trading Company',
+    organizationName: 'شركة الساحل للتجارة',
   },
   {
     email: 'driver@demo.test',
-    name: 'Yousif Ahmed',
+    name: 'يوسف أحمد',
     role: 'driver',
     status: 'active',
     emailVerified: true,
@@ -59,7 +59,7 @@ export const demoAccounts: readonly DemoAccount[] = [
   },
   {
     email: 'driver2@demo.test',
-    name: 'Mohamed Ali',
+    name: 'محمد علي',
     role: 'driver',
     status: 'active',
     emailVerified: true,
@@ -69,7 +69,7 @@ export const demoAccounts: readonly DemoAccount[] = [
   },
   {
     email: 'partner@demo.test',
-    name: 'Hassan Musa',
+    name: 'حسن موسى',
     role: 'vehicle_partner',
     status: 'active',
     emailVerified: true,
@@ -77,7 +77,7 @@ export const demoAccounts: readonly DemoAccount[] = [
   },
   {
     email: 'supplier@demo.test',
-    name: 'Fatima Adam',
+    name: 'فاطمة آدم',
     role: 'supplier',
     status: 'active',
     emailVerified: true,
@@ -85,7 +85,7 @@ export const demoAccounts: readonly DemoAccount[] = [
   },
   {
     email: 'employee@demo.test',
-    name: 'Sara Mahmoud',
+    name: 'سارة محمود',
     role: 'employee',
     status: 'active',
     emailVerified: true,
@@ -93,7 +93,7 @@ export const demoAccounts: readonly DemoAccount[] = [
   },
   {
     email: 'admin@demo.test',
-    name: 'Omar Salih',
+    name: 'عمر صالح',
     role: 'admin',
     status: 'active',
     emailVerified: true,
@@ -102,23 +102,23 @@ export const demoAccounts: readonly DemoAccount[] = [
   },
   {
     email: 'pending@demo.test',
-    name: 'Huda Babiker',
+    name: 'هدى بابكر',
     role: 'organization',
     status: 'pending',
     emailVerified: true,
     phone: '+249912000009',
     organizationType: 'organization',
-    organizationName: 'Blue Nile Relief',
+    organizationName: 'منظمة النيل الأزرق للإغاثة',
   },
   {
     email: 'unverified@demo.test',
-    name: 'Tarig Elamin',
+    name: 'طارق الأمين',
     role: 'organization',
     status: 'active',
     emailVerified: false,
     phone: '+249912000010',
     organizationType: 'organization',
-    organizationName: 'Kordofan Water Society',
+    organizationName: 'جمعية كردفان للمياه',
   },
 ]
 
@@ -153,7 +153,7 @@ const demoNotifications: { email: string; hoursAgo: number; read: boolean; link:
     hoursAgo: 72,
     read: true,
     link: '/account',
-    text: { en: 'Welcome to Ovrenta. Your account is active.', ar: 'مرحباً بك في أوفرينتا. حسابك نشط.' },
+    text: { en: 'Welcome to Ovrenta. Your account is active.', ar: 'مرحبًا بك في أوفرينتا. حسابك نشط.' },
   },
   {
     email: 'org@demo.test',
@@ -162,7 +162,7 @@ const demoNotifications: { email: string; hoursAgo: number; read: boolean; link:
     link: '/orders/new',
     text: {
       en: 'Send your first shipment: pick the two points on the map and get the price at once.',
-      ar: 'أرسل شحنتك الأولى: حدّد النقطتين على الخريطة واحصل على السعر فوراً.',
+      ar: 'أرسل شحنتك الأولى: حدّد النقطتين على الخريطة واحصل على السعر فورًا.',
     },
   },
   {
@@ -184,14 +184,14 @@ const demoNotifications: { email: string; hoursAgo: number; read: boolean; link:
     hoursAgo: 1,
     read: false,
     link: '/available',
-    text: { en: 'New deliveries are waiting on the job board.', ar: 'توجد طلبات توصيل جديدة في لوحة المهام.' },
+    text: { en: 'New deliveries are waiting on the job board.', ar: 'توجد مهام توصيل جديدة في لوحة المهام.' },
   },
   {
     email: 'driver2@demo.test',
     hoursAgo: 3,
     read: false,
     link: '/available',
-    text: { en: 'New deliveries are waiting on the job board.', ar: 'توجد طلبات توصيل جديدة في لوحة المهام.' },
+    text: { en: 'New deliveries are waiting on the job board.', ar: 'توجد مهام توصيل جديدة في لوحة المهام.' },
   },
 ]
 

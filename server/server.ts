@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { Hono, type Context } from 'hono'
+import { compress } from 'hono/compress'
 import { areas as registeredAreas } from './areas/index.ts'
 import { Clock } from './clock.ts'
 import { corsFor } from './cors.ts'
@@ -24,6 +25,7 @@ import { coreMigrations } from './schema.ts'
 import { newToken } from './secrets.ts'
 import { prepareDemoHashes, seedStore } from './seed.ts'
 import { defaultSettings, devModeFromEnv, type Settings } from './settings.ts'
+import { securityHeaders } from './headers.ts'
 import { serveApp } from './static.ts'
 import { versionGate, versionRoutes } from './version.ts'
 
@@ -32,8 +34,20 @@ export function loggablePath(p: string): string {
   return p.replace(/^(\/files\/[^/]+\/)[^/]+$/, '$1…')
 }
 
+/** The caller went away before the answer was ready (a closed tab, a dropped phone connection). */
+function callerLeft(err: unknown, c: Context<ApiEnv>): boolean {
+  if (c.req.raw.signal.aborted || c.env?.incoming?.destroyed) return true
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || (err instanceof Error && err.name === 'AbortError')
+}
+
 function handleError(err: unknown, c: Context<ApiEnv>): Response {
   const lang = c.get('lang') ?? pickLang(c.req.header('accept-language'))
+  if (!(err instanceof ApiFailure) && callerLeft(err, c)) {
+    // Nobody reads this answer, and nothing failed on this side: no stack trace for it.
+    if (c.var.ctx?.settings.logRequests) console.log(`${c.req.method} ${loggablePath(c.req.path)} abandoned by the caller`)
+    return errorResponse(lang, new ApiFailure(400, 'BAD_JSON'))
+  }
   if (err instanceof ApiFailure) {
     const res = errorResponse(lang, err)
     // Cookies set before the failure (a cleared refresh cookie) still go out.
@@ -90,6 +104,7 @@ export function createApp(settings: Settings, areas: readonly AreaModule[] = reg
 
   const app = new Hono<ApiEnv>()
   app.onError(handleError)
+  app.use('*', securityHeaders(settings.tileOrigin))
   app.use('*', async (c, next) => {
     c.set('ctx', ctx)
     c.set('lang', pickLang(c.req.header('accept-language')))
@@ -103,6 +118,8 @@ export function createApp(settings: Settings, areas: readonly AreaModule[] = reg
     })
   }
 
+  // Answers of more than a few hundred bytes travel compressed (gzip or deflate, as the client accepts).
+  app.use('/api/*', compress({ threshold: 512 }))
   if (settings.corsOrigins.length) app.use('/api/*', corsFor(settings.corsOrigins))
 
   const api = new Hono<ApiEnv>()
@@ -157,6 +174,10 @@ export interface StartOptions {
   logRequests?: boolean
   /** Page origins allowed to call the API across origins (the phone apps' by default). */
   corsOrigins?: readonly string[]
+  devRemote?: boolean
+  trustProxy?: boolean
+  throttleScale?: number
+  tileOrigin?: string
 }
 
 export async function startServer(options: StartOptions): Promise<{ url: string; port: number; close(): Promise<void> }> {
@@ -173,6 +194,10 @@ export async function startServer(options: StartOptions): Promise<{ url: string;
     appOrigin: options.appOrigin ?? '',
     logRequests: options.logRequests ?? false,
     corsOrigins: options.corsOrigins ?? defaultSettings.corsOrigins,
+    devRemote: options.devRemote ?? defaultSettings.devRemote,
+    trustProxy: options.trustProxy ?? defaultSettings.trustProxy,
+    throttleScale: options.throttleScale ?? defaultSettings.throttleScale,
+    tileOrigin: options.tileOrigin ?? defaultSettings.tileOrigin,
   }
   // A fresh data folder is seeded on the way up; its password hashes are worked out side by side first.
   if (!fs.existsSync(databaseFile(settings.dataDir))) await prepareDemoHashes()

@@ -3,6 +3,7 @@
 // chain has leaked, so the whole sign-in is revoked. Access tokens are short-lived and opaque.
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 import type { UserRecord } from '../src/domain/accounts/records.ts'
+import { viaHttps } from './caller.ts'
 import type { AppContext, UserRow } from './context.ts'
 import type { DB } from './db.ts'
 import { ApiFailure, type C } from './http.ts'
@@ -52,9 +53,8 @@ export function findUserByEmail(db: DB, email: string): UserRow | undefined {
     | undefined
 }
 
-function isHttps(c: C): boolean {
-  return new URL(c.req.url).protocol === 'https:'
-}
+/** Secure cookies where the page was reached over https, a trusted TLS proxy included. */
+const isHttps = viaHttps
 
 function putRefreshCookie(c: C, token: string): void {
   setCookie(c, REFRESH_COOKIE, token, {
@@ -107,6 +107,7 @@ export function startSignIn(c: C, user: UserRow) {
     ctx.db
       .prepare('INSERT INTO sign_ins (id, user_id, client, created_at) VALUES (?, ?, ?, ?)')
       .run(familyId, user.id, clientKind(c), ctx.clock.iso())
+    for (const area of ctx.areas) area.onSignIn?.(ctx.db, user, ctx)
     return issueTokens(ctx, user.id, familyId)
   })()
   return sessionAnswer(c, user, tokens)

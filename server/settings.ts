@@ -22,12 +22,26 @@ export interface Settings {
    * views. Empty: only pages served by this server.
    */
   corsOrigins: readonly string[]
+  /** Development endpoints answer callers on other machines too (off: loopback callers only). */
+  devRemote: boolean
+  /**
+   * A TLS proxy in front of the server is trusted: its X-Forwarded-For names the caller and its
+   * X-Forwarded-Proto tells whether the page was reached over https.
+   */
+  trustProxy: boolean
+  /** Multiplies every throttle limit (sign-in failures, reset and registration requests); at least 1. */
+  throttleScale: number
+  /** Origin of the map tiles, allowed as an image source in the pages' content policy. */
+  tileOrigin: string
 }
 
 export const DEFAULT_ADMIN_TOTP_SECRET = 'JBSWY3DPEHPK3PXPOVRENTA2'
 
 /** Where the phone apps' pages run: the iOS web view, and the Android one (https, or http in older set-ups). */
 export const DEFAULT_CORS_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+
+/** The map tile host the app is built with unless VITE_TILE_URL says otherwise. */
+export const DEFAULT_TILE_ORIGIN = 'https://tile.openstreetmap.org'
 
 export const defaultSettings: Settings = {
   port: 8080,
@@ -41,6 +55,10 @@ export const defaultSettings: Settings = {
   appOrigin: '',
   logRequests: false,
   corsOrigins: DEFAULT_CORS_ORIGINS,
+  devRemote: false,
+  trustProxy: false,
+  throttleScale: 1,
+  tileOrigin: DEFAULT_TILE_ORIGIN,
 }
 
 type Env = Record<string, string | undefined>
@@ -76,6 +94,26 @@ export function corsOriginsFrom(value: string | undefined): readonly string[] {
   })
 }
 
+function flag(value: string | undefined): boolean {
+  const given = value?.trim().toLowerCase()
+  return !!given && !['0', 'false', 'no', 'off'].includes(given)
+}
+
+/**
+ * The origin of the tile pattern the app is built with (`npm start` builds with the same
+ * environment); a `{s}` sub-domain placeholder becomes a wildcard.
+ */
+export function tileOriginFrom(value: string | undefined): string {
+  const given = value?.trim()
+  if (!given) return DEFAULT_TILE_ORIGIN
+  const match = /^(https?:\/\/)([^/?#\s]+)/i.exec(given)
+  const host = match?.[2].replace(/^\{s\}\./, '*.')
+  if (!match || !host || !/^(\*\.)?[a-z\d.-]+(:\d+)?$/i.test(host)) {
+    throw new Error(`Setting VITE_TILE_URL: ${given} is not an address such as https://tile.example.org/{z}/{x}/{y}.png`)
+  }
+  return `${match[1]}${host}`.toLowerCase()
+}
+
 /** Development mode is on unless NODE_ENV is production; OV_DEV=1/0 overrides either way. */
 export function devModeFromEnv(env: Env): boolean {
   const flag = env.OV_DEV?.trim().toLowerCase()
@@ -99,5 +137,9 @@ export function settingsFromEnv(env: Env): Settings {
     appOrigin: text(env.APP_ORIGIN, '').replace(/\/+$/, ''),
     logRequests: true,
     corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
+    devRemote: flag(env.DEV_REMOTE),
+    trustProxy: flag(env.TRUST_PROXY),
+    throttleScale: whole('THROTTLE_SCALE', env.THROTTLE_SCALE, 1, 1, 1000),
+    tileOrigin: tileOriginFrom(env.VITE_TILE_URL),
   }
 }

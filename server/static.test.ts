@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
+import { gunzipSync } from 'node:zlib'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -18,6 +19,11 @@ beforeAll(() => {
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.css'), 'body{}')
   fs.writeFileSync(path.join(dist, 'img', 'logo.webp'), 'RIFF')
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}')
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  // The build's compressed copies (stand-ins: only their choice is under test here).
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), 'BROTLI')
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), 'GZIP')
+  fs.writeFileSync(path.join(dist, 'index.html.br'), 'BROTLI PAGE')
   server = makeServer({ distDir: dist })
 })
 afterAll(() => {
@@ -34,6 +40,7 @@ describe('the built app', () => {
     ['/img/logo.webp', 'image/webp', 'public, max-age=3600'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'public, max-age=3600'],
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
   ])('serves %s as %s', async (p, type, cache) => {
     const res = await page(p)
     expect(res.status).toBe(200)
@@ -66,6 +73,37 @@ describe('the built app', () => {
     expect(text).not.toMatch(/root:|SQLite/)
   })
 
+  it.each([
+    ['/assets/index-abc123.js', 'br, gzip, deflate', 'br', 'BROTLI'],
+    ['/assets/index-abc123.js', 'gzip, deflate', 'gzip', 'GZIP'],
+    ['/assets/index-abc123.js', 'br;q=0, gzip', 'gzip', 'GZIP'],
+    ['/assets/index-abc123.js', '', null, 'console.log(1)'],
+    ['/assets/index-abc123.css', 'br, gzip', null, 'body{}'],
+    ['/ar/login', 'gzip, br', 'br', 'BROTLI PAGE'],
+    ['/ar/login', 'gzip', null, '<!doctype html><title>app</title>'],
+  ])('serves %s for Accept-Encoding "%s" in %s', async (p, accepts, encoding, body) => {
+    const res = await server.call('GET', p, { site: true, headers: accepts ? { 'accept-encoding': accepts } : {} })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    expect(res.headers.get('vary')).toBe('accept-encoding')
+    expect(res.headers.get('content-length')).toBe(String(Buffer.byteLength(body)))
+    expect(await res.text()).toBe(body)
+  })
+
+  it('never serves a compressed copy under its own name', async () => {
+    expect((await page('/assets/index-abc123.js.br')).status).toBe(404)
+  })
+
+  it('compresses API answers of some size for clients that take gzip', async () => {
+    const res = await server.call('GET', '/reference/states', { headers: { 'accept-encoding': 'gzip' } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-encoding')).toBe('gzip')
+    const states = JSON.parse(gunzipSync(Buffer.from(await res.arrayBuffer())).toString()) as { data: unknown[] }
+    expect(states.data.length).toBeGreaterThan(10)
+    const plain = await server.call('GET', '/reference/states')
+    expect(plain.headers.get('content-encoding')).toBeNull()
+  })
+
   it('answers HEAD without a body', async () => {
     const res = await page('/assets/index-abc123.js', 'HEAD')
     expect(res.status).toBe(200)
@@ -88,10 +126,21 @@ describe('starting the server', () => {
     }
   })
 
-  it('main.ts takes its settings from the environment and stops cleanly', async () => {
+  const root = path.resolve(import.meta.dirname, '..')
+  // `npm start` runs the server compiled once by its build step; development runs the TypeScript.
+  const compiled = path.join('build', `test-${process.pid}`)
+  afterAll(() => fs.rmSync(path.join(root, compiled), { recursive: true, force: true }))
+
+  it.each([
+    ['TypeScript', () => ['--import', 'tsx', 'server/main.ts']],
+    ['compiled', () => {
+      execFileSync(process.execPath, ['scripts/build-server.mjs', compiled], { cwd: root })
+      return [path.join(compiled, 'server/main.js')]
+    }],
+  ])('main.ts (%s) takes its settings from the environment and stops cleanly', async (_how, command) => {
     const dataDir = tempDir()
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
+    const child = spawn(process.execPath, command(), {
+      cwd: root,
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: dist, MIN_VERSION_IOS: '3.1.0', NODE_ENV: 'production' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

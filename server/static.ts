@@ -42,15 +42,47 @@ async function readIfFile(file: string): Promise<Buffer | null> {
   }
 }
 
-function answer(c: Context, bytes: Buffer, file: string, cache: string): Response {
-  return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(bytes), {
-    headers: {
-      'content-type': contentType(file),
-      'content-length': String(bytes.byteLength),
-      'cache-control': cache,
-      'x-content-type-options': 'nosniff',
-    },
-  })
+/** The encodings the build writes beside each file, best first, with their file endings. */
+const encodings = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const
+
+/** Encodings the request accepts (a q of 0 refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const out = new Set<string>()
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) out.add(name)
+  }
+  return out
+}
+
+/** The file as the browser takes it best: its compressed copy from the build where one exists. */
+async function readBest(c: Context, file: string): Promise<{ bytes: Buffer; encoding?: string } | null> {
+  const accepted = acceptedEncodings(c.req.header('accept-encoding'))
+  for (const { name, suffix } of encodings) {
+    if (!accepted.has(name)) continue
+    const bytes = await readIfFile(file + suffix)
+    if (bytes) return { bytes, encoding: name }
+  }
+  const bytes = await readIfFile(file)
+  return bytes ? { bytes } : null
+}
+
+function answer(c: Context, found: { bytes: Buffer; encoding?: string }, file: string, cache: string): Response {
+  const { bytes, encoding } = found
+  const headers: Record<string, string> = {
+    'content-type': contentType(file),
+    'content-length': String(bytes.byteLength),
+    'cache-control': cache,
+    'x-content-type-options': 'nosniff',
+    // Caches keep one copy per encoding.
+    vary: 'accept-encoding',
+  }
+  if (encoding) headers['content-encoding'] = encoding
+  return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(bytes), { headers })
 }
 
 const notBuilt = (c: Context) =>
@@ -68,22 +100,26 @@ export function serveApp(distDir: string) {
     }
     const target = path.resolve(root, `.${path.posix.normalize(`/${rel}`)}`)
     const inside = target === root || target.startsWith(root + path.sep)
-    if (inside && target !== root && !rel.includes('\0')) {
-      const bytes = await readIfFile(target)
-      if (bytes) {
+    // The compressed copies are served in place of their file, never under their own names.
+    const copy = /\.(br|gz)$/.test(rel)
+    if (inside && target !== root && !rel.includes('\0') && !copy) {
+      const found = await readBest(c, target)
+      if (found) {
         const isAsset = rel.startsWith('/assets/')
+        // The page and the offline app's worker are asked for again each time, so a new
+        // deployment is found at once; hashed build files never change.
         const cache = isAsset
           ? 'public, max-age=31536000, immutable'
-          : target.endsWith('.html')
+          : target.endsWith('.html') || rel === '/sw.js'
             ? 'no-cache'
             : 'public, max-age=3600'
-        return answer(c, bytes, target, cache)
+        return answer(c, found, target, cache)
       }
     }
     // A missing build file is a real 404; any other path is a page of the app.
     if (rel.startsWith('/assets/')) return c.text('Not found', 404)
     const index = path.join(root, 'index.html')
-    const bytes = await readIfFile(index)
-    return bytes ? answer(c, bytes, index, 'no-cache') : notBuilt(c)
+    const found = await readBest(c, index)
+    return found ? answer(c, found, index, 'no-cache') : notBuilt(c)
   }
 }

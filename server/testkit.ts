@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+import type { IncomingMessage } from 'node:http'
 import { serve } from '@hono/node-server'
 import { areas as registeredAreas } from './areas/index.ts'
 import type { AreaModule } from './context.ts'
@@ -29,6 +30,8 @@ export interface CallOptions {
   origin?: string
   /** The path is outside /api/v1 (pages, file links). */
   site?: boolean
+  /** The caller's network address (this machine unless told). */
+  from?: string
 }
 
 /** The user record as the API answers it. */
@@ -73,7 +76,9 @@ export function makeServer(overrides: Partial<Settings> = {}, areas: readonly Ar
     }
     if (options.token) headers.authorization = `Bearer ${options.token}`
     const url = `${options.origin ?? BASE}${options.site ? '' : '/api/v1'}${p}`
-    return Promise.resolve(handle.app.request(url, { method, headers, body }))
+    // The connection as the Node server hands it over, with only what the app reads of it.
+    const incoming = { socket: { remoteAddress: options.from ?? '127.0.0.1', destroy() {} } } as unknown as IncomingMessage
+    return Promise.resolve(handle.app.request(url, { method, headers, body }, { incoming }))
   }
   const server: TestServer = {
     ...handle,

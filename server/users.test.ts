@@ -13,16 +13,17 @@ const idOf = (email: string) => server.ctx.db.prepare('SELECT id FROM users WHER
 
 describe('account list for staff', () => {
   it.each([
-    ['', 10],
+    // The demo accounts and the two further demo suppliers of the directory.
+    ['', 12],
     ['?role=organization', 4],
     ['?role=driver&status=active', 2],
     ['?status=pending', 1],
-    ['?q=Sahel', 1],
+    ['?q=الساحل', 1],
     ['?q=DRIVER2', 1],
     ['?q=%2B249912000003', 1],
     ['?q=%25', 0],
     ['?q=_', 0],
-    ['?role=organization&q=relief', 1],
+    ['?role=organization&q=إغاثة', 1],
   ])('GET /users%s finds %i', async (query, count) => {
     const answer = await server.json<Paged<ApiUser>>('GET', `/users${query}`, { token: staff })
     expect(answer.meta.total).toBe(count)

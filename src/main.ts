@@ -7,6 +7,8 @@ import { createResponseCache } from '@/core/cache'
 import { declarePlugins, NativeBridge, updateRequired } from '@/core/native'
 import { i18n } from '@/i18n'
 import { refreshUnread } from '@/shell/unread'
+import { startOfflineApp } from '@/shell/appUpdate'
+import { carryOutHeld, readTyped, restoreTyped } from '@/shell/takeover'
 import '@/shell/styles.css'
 
 async function start(): Promise<void> {
@@ -40,11 +42,21 @@ async function start(): Promise<void> {
     // The first screen failed to load (a chunk that did not arrive); show the frame all the same.
     console.error('First navigation failed.', error)
   }
+  // The page may show a rendered copy of the first screen already; the app takes its place.
+  const root = document.getElementById('app')
+  const typed = readTyped(root)
   app.mount('#app')
+  restoreTyped(root, typed)
+  void carryOutHeld(root, router).catch((error: unknown) => console.error('A step asked for before start-up failed.', error))
   // The shell counts unread notifications on every change of route or user, but the first
   // navigation settled before it was mounted: count for it here, or the badge stays empty
   // until the first timer tick.
   void refreshUnread()
+  // The offline app (browsers only) is set up once the first screen shows.
+  startOfflineApp(async () => {
+    const { registerSW } = await import('virtual:pwa-register')
+    return { register: (options) => registerSW({ immediate: true, ...options }) }
+  }).catch((error: unknown) => console.warn('The offline app could not be set up.', error))
 }
 
 void start()

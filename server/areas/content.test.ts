@@ -106,6 +106,19 @@ describe('contact form', () => {
     expect(contactMessages(server.ctx.db)).toHaveLength(0)
   })
 
+  it('stores a message re-sent under the same key once, and refuses the key for another message', async () => {
+    const key = { 'idempotency-key': 'c0ffee00-0000-4000-8000-000000000001' }
+    const again = () => server.call('POST', '/public/contact', { body: valid, headers: key })
+    expect((await again()).status).toBe(204)
+    const repeat = await again()
+    expect([repeat.status, repeat.headers.get('idempotent-replayed')]).toEqual([204, 'true'])
+    expect(contactMessages(server.ctx.db)).toHaveLength(1)
+    const other = await server.call('POST', '/public/contact', { body: { ...valid, message: 'another' }, headers: key })
+    expect(other.status).toBe(409)
+    expect((await send(valid)).status).toBe(204)
+    expect(contactMessages(server.ctx.db)).toHaveLength(2)
+  })
+
   it('takes a trap field of white space as empty', async () => {
     expect((await send({ ...valid, website: '  ' })).status).toBe(204)
     expect(contactMessages(server.ctx.db)).toHaveLength(1)

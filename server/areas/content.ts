@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { contactBody } from '../../src/domain/rules.ts'
 import type { AreaModule } from '../context.ts'
 import type { DB } from '../db.ts'
+import { idempotent } from '../idempotency.ts'
 import { activeOnly, auth, body, notFound, ok, pageParams, paged, readJson, staffOnly } from '../http.ts'
 import { seedContacts, seedContent, seedFaqs, seedTeam } from '../data/content.ts'
 
@@ -200,7 +201,8 @@ export const contentArea: AreaModule = {
       return ok(c, { phones: JSON.parse(phones) as string[], ...rest })
     })
 
-    api.post('/public/contact', async (c) => {
+    // A repeat of a message whose answer was lost (same key, same body) is stored once.
+    api.post('/public/contact', idempotent(), async (c) => {
       // A filled trap field means the form was not filled by a person: it is answered exactly
       // like a kept message, whatever else it holds, so the sender learns nothing.
       if (trapFilled(await readJson(c))) return c.body(null, 204)

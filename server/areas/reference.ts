@@ -21,7 +21,7 @@ export const demoBankAccounts = [
     key: 'bok-sdg',
     bank_name_ar: 'بنك الخرطوم',
     bank_name_en: 'Bank of Khartoum',
-    account_name: 'Ovrenta Logistics Co. Ltd.',
+    account_name: 'شركة أوفرينتا للخدمات اللوجستية المحدودة',
     account_number: '0110 2233 4455 01',
     iban: null,
     currency: 'SDG',
@@ -32,7 +32,7 @@ export const demoBankAccounts = [
     key: 'fib-sdg',
     bank_name_ar: 'بنك فيصل الإسلامي السوداني',
     bank_name_en: 'Faisal Islamic Bank of Sudan',
-    account_name: 'Ovrenta Logistics Co. Ltd.',
+    account_name: 'شركة أوفرينتا للخدمات اللوجستية المحدودة',
     account_number: '2020 7788 9900 15',
     iban: null,
     currency: 'SDG',
@@ -43,7 +43,7 @@ export const demoBankAccounts = [
     key: 'bok-usd',
     bank_name_ar: 'بنك الخرطوم',
     bank_name_en: 'Bank of Khartoum',
-    account_name: 'Ovrenta Logistics Co. Ltd.',
+    account_name: 'شركة أوفرينتا للخدمات اللوجستية المحدودة',
     account_number: '0110 2233 4455 77',
     iban: 'SD21 0110 0000 0223 3445 577',
     currency: 'USD',
@@ -56,7 +56,7 @@ export const demoBankAccounts = [
 export const demoDeliveryCategories = [
   { code: 'motorbike', name_ar: 'دراجة نارية', name_en: 'Motorbike', max_weight_kg: 20, base_fee: 2000, per_km: 300, min_fee: 3000 },
   { code: 'car', name_ar: 'سيارة', name_en: 'Car', max_weight_kg: 500, base_fee: 5000, per_km: 600, min_fee: 8000 },
-  { code: 'pickup', name_ar: 'بيك أب', name_en: 'Pickup', max_weight_kg: 1500, base_fee: 10000, per_km: 1000, min_fee: 15000 },
+  { code: 'pickup', name_ar: 'بوكس', name_en: 'Pickup', max_weight_kg: 1500, base_fee: 10000, per_km: 1000, min_fee: 15000 },
   { code: 'truck', name_ar: 'شاحنة', name_en: 'Truck', max_weight_kg: 10000, base_fee: 30000, per_km: 2500, min_fee: 50000 },
 ] as const
 

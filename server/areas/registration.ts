@@ -12,15 +12,17 @@ import {
 } from '../../src/domain/accounts/rules.ts'
 import type { Role } from '../../src/domain/values.ts'
 import { sendVerificationMail } from '../accountMail.ts'
+import { callerAddress } from '../caller.ts'
 import type { AppContext, AreaModule, UserRow } from '../context.ts'
 import type { DB } from '../db.ts'
 import { consumeEmailToken, EMAIL_TOKEN_TTL, issueEmailToken } from '../emailTokens.ts'
 import { FILE_LIMIT, removeFromDisk, sniffType, storeFile, UPLOAD_BODY_LIMIT } from '../files.ts'
 import { ApiFailure, body, invalid, noContent, ok, readForm, type C } from '../http.ts'
 import { sendMail } from '../mail.ts'
-import { situationMessages, type Lang } from '../messages.ts'
+import { arabicCount, situationMessages, type Lang } from '../messages.ts'
 import { hashPassword, sha256Hex, verifyPassword } from '../secrets.ts'
 import { findUser, findUserByEmail, revokeAllSignIns, startSignIn } from '../sessions.ts'
+import { throttleRequest } from '../throttle.ts'
 
 const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp']
 const LICENCE_TYPES = [...IMAGE_TYPES, 'application/pdf']
@@ -275,6 +277,9 @@ const forgotBody = z.object({ email: registerPartnerBody.shape.email })
 /** Anything wrong with the token is told by the link message alone, so the token itself is not judged here. */
 const resetBody = z.object({ token: z.unknown(), password: registerPartnerBody.shape.password })
 
+/** Hours in the reset mail, after "لمدة" (so the dual in its genitive form). */
+const hourWords = { one: 'ساعة واحدة', two: 'ساعتين', few: 'ساعات', many: 'ساعة' }
+
 function sendResetMail(ctx: AppContext, user: UserRow, lang: Lang): void {
   const email = user.email!
   const token = issueEmailToken(ctx, user.id, email, 'reset')
@@ -286,8 +291,8 @@ function sendResetMail(ctx: AppContext, user: UserRow, lang: Lang): void {
       ? `Hello ${user.name},\n\nOpen this link to choose a new password:\n${address}\n\n` +
         `The link works once and for ${hours} hour${hours === 1 ? '' : 's'}. ` +
         'If you did not ask for it, ignore this message: your password stays as it is.'
-      : `مرحباً ${user.name}،\n\nافتح هذا الرابط لاختيار كلمة مرور جديدة:\n${address}\n\n` +
-        `يعمل الرابط مرة واحدة ولمدة ${hours === 1 ? 'ساعة واحدة' : `${hours} ساعات`}. ` +
+      : `مرحبًا ${user.name}،\n\nافتح هذا الرابط لاختيار كلمة مرور جديدة:\n${address}\n\n` +
+        `يعمل الرابط مرة واحدة ولمدة ${arabicCount(hours, hourWords)}. ` +
         'إن لم تطلبه فتجاهل هذه الرسالة، وتبقى كلمة مرورك كما هي.'
   sendMail(ctx, {
     to: email,
@@ -335,11 +340,11 @@ export const registrationArea: AreaModule = {
        VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
     ).run(
       supplier,
-      'Adam Food Supplies',
+      'آدم للمواد الغذائية',
       'food_supplies',
       ctx.seedId('state:khartoum'),
       ctx.seedId('city:omdurman'),
-      'Souq Libya, Omdurman',
+      'سوق ليبيا، أم درمان',
       12,
       ctx.clock.iso(),
     )
@@ -347,13 +352,20 @@ export const registrationArea: AreaModule = {
 
   routes(api) {
     for (const [kind, spec] of Object.entries(registrationPaths)) {
-      api.post(`/auth/register/${kind}`, (c) => registrationRoute(c, kind, spec))
+      api.post(`/auth/register/${kind}`, (c) => {
+        throttleRequest(c, [['registerAddress', callerAddress(c)]])
+        return registrationRoute(c, kind, spec)
+      })
     }
 
     // The answer is the same whether or not an account has the address.
     api.post('/auth/password/forgot', async (c) => {
       const ctx = c.var.ctx
       const { email } = await body(c, forgotBody)
+      throttleRequest(c, [
+        ['forgotAddress', callerAddress(c)],
+        ['forgotEmail', email.trim().toLowerCase()],
+      ])
       const user = findUserByEmail(ctx.db, email)
       if (user?.email) ctx.db.transaction(() => sendResetMail(ctx, user, c.var.lang))()
       return noContent(c)
@@ -362,6 +374,7 @@ export const registrationArea: AreaModule = {
     api.post('/auth/password/reset', async (c) => {
       const ctx = c.var.ctx
       // The password is judged before the link is used up, so a refused password leaves the link working.
+      throttleRequest(c, [['resetAddress', callerAddress(c)]])
       const input = await body(c, resetBody)
       const token = typeof input.token === 'string' ? input.token.trim() : ''
       const hash = await hashPassword(input.password)

@@ -5,14 +5,24 @@ import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
 import type { DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { notify } from '../notifications.ts'
-import { addHistory, moveRecord } from '../records.ts'
-import { solutionStatuses } from '../../src/domain/values.ts'
+import { recordStep } from '../records.ts'
+import { solutionStatuses, type SolutionStatus } from '../../src/domain/values.ts'
 import { registerChargeSubject } from './charges/ledger.ts'
 import { registerCoverCheck } from './delivery/cover.ts'
 import { findSolution, SUBJECT_TYPE } from './solutions/requests.ts'
 import { solutionRoutes } from './solutions/routes.ts'
 import { seedSolutions } from './solutions/seed.ts'
 import { solutionLabel, solutionNotices, solutionTexts } from './solutions/texts.ts'
+
+/** The step of an accepted request that its charge decides: paid, or lapsed. */
+const fromAccepted = (id: string, to: SolutionStatus, at: string) => ({
+  table: 'solution_requests',
+  subjectType: SUBJECT_TYPE,
+  id,
+  from: 'accepted' as SolutionStatus,
+  to,
+  at,
+})
 
 registerChargeSubject(SUBJECT_TYPE, {
   describe(db, id) {
@@ -23,26 +33,21 @@ registerChargeSubject(SUBJECT_TYPE, {
     return findSolution(db, id)?.status === 'accepted'
   },
   onPaid(ctx, charge, actor) {
-    const at = ctx.clock.iso()
-    const moved = moveRecord(ctx.db, { table: 'solution_requests', id: charge.subject_id, from: 'accepted', to: 'payment_confirmed', at })
-    if (!moved) return
-    addHistory(ctx.db, { subjectType: SUBJECT_TYPE, subjectId: charge.subject_id, status: 'payment_confirmed', at, actorId: actor.id })
-    return solutionTexts.paidNext
+    const moved = recordStep(ctx.db, {
+      ...fromAccepted(charge.subject_id, 'payment_confirmed', ctx.clock.iso()),
+      actorId: actor.id,
+    })
+    if (moved) return solutionTexts.paidNext
   },
   // An accepted offer left unpaid past its deadline goes back to waiting for an answer: the offer
   // stands, and accepting it again raises a new charge with a new deadline.
   onExpired(ctx, charge) {
-    const at = ctx.clock.iso()
-    const moved = moveRecord(ctx.db, { table: 'solution_requests', id: charge.subject_id, from: 'accepted', to: 'offered', at })
-    if (!moved) return
-    addHistory(ctx.db, {
-      subjectType: SUBJECT_TYPE,
-      subjectId: charge.subject_id,
-      status: 'offered',
-      at,
+    const moved = recordStep(ctx.db, {
+      ...fromAccepted(charge.subject_id, 'offered', ctx.clock.iso()),
       actorId: null,
       reason: 'not_paid_in_time',
     })
+    if (!moved) return
     const row = findSolution(ctx.db, charge.subject_id)
     if (row) notify(ctx, row.organization_id, { text: solutionNotices.expired(solutionLabel(row.number)), link: `/solutions/${row.id}` })
   },

@@ -33,14 +33,14 @@ const lines = (...parts: string[]) => parts.join('\n')
 export const seedContent: PageSeed[] = [
   {
     slug: 'about',
-    title_ar: 'عن أوفرينتا',
-    title_en: 'About Ovrenta',
+    title_ar: 'من نحن',
+    title_en: 'About us',
     body_ar: lines(
       'أوفرينتا منصة سودانية للخدمات اللوجستية، انطلقت من الخرطوم لتخدم الشركات والمنظمات في مختلف ولايات السودان. نجمع في مكان واحد نقل البضائع، وتأجير المركبات، وتوفير الأساطيل للمشاريع، والمشتريات من موردين معتمدين، والحلول اللوجستية المتكاملة.',
       '',
       'نعمل مع شبكة من السائقين وأصحاب المركبات والموردين الذين نراجع بياناتهم قبل قبولهم، ونلتزم بسعر واضح يُعرض قبل تأكيد كل طلب. تُسدَّد المدفوعات بالتحويل البنكي، ويتحقق فريقنا المالي من كل إيصال قبل أن يبدأ التنفيذ.',
       '',
-      'يتابع فريق العمليات كل طلب حتى وصوله، ويصلك إشعار عند كل تغيير في حالته، ويمكنك التواصل معنا في أي وقت خلال ساعات العمل.',
+      'يتابع فريق العمليات كل شحنة حتى وصولها، ويصلك إشعار عند كل تغيير في حالتها، ويمكنك التواصل معنا في أي وقت خلال ساعات العمل.',
     ),
     body_en: lines(
       'Ovrenta is a Sudanese logistics platform. It started in Khartoum and serves companies and organizations across the states of Sudan. In one place we bring together cargo delivery, vehicle rental, fleets for projects, procurement from reviewed suppliers and complete logistics solutions.',
@@ -53,7 +53,7 @@ export const seedContent: PageSeed[] = [
   {
     slug: 'privacy',
     title_ar: 'سياسة الخصوصية',
-    title_en: 'Privacy policy',
+    title_en: 'Privacy',
     body_ar: lines(
       'تاريخ آخر تحديث: 1 مارس 2025',
       '',
@@ -98,14 +98,14 @@ export const seedContent: PageSeed[] = [
   {
     slug: 'delete-account',
     title_ar: 'حذف الحساب',
-    title_en: 'Deleting your account',
+    title_en: 'Delete account',
     body_ar: lines(
       'يمكنك حذف حسابك في أوفرينتا بنفسك في أي وقت:',
       '1. افتح التطبيق وسجّل الدخول.',
       '2. انتقل إلى «الملف الشخصي».',
       '3. اضغط «حذف الحساب» في أسفل الصفحة، ثم أكّد الحذف.',
       '',
-      'ما يُحذف: بياناتك الشخصية (الاسم ورقم الهاتف والبريد الإلكتروني) والملفات التي رفعتها، وتُنهى جميع جلسات الدخول فوراً.',
+      'ما يُحذف: بياناتك الشخصية (الاسم ورقم الهاتف والبريد الإلكتروني) والملفات التي رفعتها، وتُنهى جميع جلسات الدخول فورًا.',
       'ما نحتفظ به: سجلات الطلبات والمدفوعات المكتملة دون ما يدل على شخصك، للمدة التي يفرضها القانون.',
       '',
       'لا يمكن التراجع عن الحذف. إذا كان لديك طلب قيد التنفيذ أو مبلغ مستحق، فننصحك بإكماله أو التواصل معنا قبل الحذف.',
@@ -131,7 +131,7 @@ export const seedContent: PageSeed[] = [
     body_ar: lines(
       'تُسدَّد جميع المبالغ في أوفرينتا بالتحويل البنكي، عبر تطبيق البنك أو من أي فرع.',
       '1. افتح الطلب وتحقق من المبلغ المطلوب وآخر موعد للسداد.',
-      '2. حوّل المبلغ كاملاً إلى أحد الحسابات البنكية المعروضة على الطلب، وبالعملة نفسها.',
+      '2. حوّل المبلغ كاملًا إلى أحد الحسابات البنكية المعروضة على الطلب، وبالعملة نفسها.',
       '3. اكتب رقم الطلب في خانة البيان أو الملاحظات إن أمكن.',
       '4. صوّر إيصال التحويل بوضوح أو احفظ لقطة شاشة منه، ثم ارفعه على الطلب.',
       '5. يراجع فريقنا المالي الإيصال خلال ساعات العمل، وعادةً في أقل من ساعتين، ويصلك إشعار بالتأكيد.',
@@ -201,7 +201,7 @@ export const seedFaqs: FaqSeed[] = [
     question_ar: 'كيف يُحسب سعر توصيل الشحنة؟',
     question_en: 'How is the price of a delivery worked out?',
     answer_ar:
-      'يُحسب السعر من المسافة بين نقطتي الاستلام والتسليم، ووزن الشحنة، ونوع المركبة المناسبة لها. يظهر لك السعر قبل إرسال الطلب، ولا يتغير بعد تأكيده.',
+      'يُحسب السعر من المسافة بين نقطتي الاستلام والتسليم، ووزن الشحنة، ونوع المركبة المناسبة لها. يظهر لك السعر قبل إرسال الشحنة، ولا يتغير بعد تأكيدها.',
     answer_en:
       'The price comes from the distance between the pick-up and drop-off points, the weight of the goods and the type of vehicle they need. You see it before you send the request, and it does not change once confirmed.',
   },
@@ -219,7 +219,7 @@ export const seedFaqs: FaqSeed[] = [
     question_ar: 'متى يُؤكَّد الدفع بعد رفع الإيصال؟',
     question_en: 'When is my payment confirmed after I upload the receipt?',
     answer_ar:
-      'يراجع فريقنا المالي الإيصالات خلال ساعات العمل، وغالباً في أقل من ساعتين. يصلك إشعار عند التأكيد، ويبدأ تنفيذ الطلب بعده مباشرة.\nإذا رُفض الإيصال يظهر لك السبب ويمكنك رفع إيصال آخر.',
+      'يراجع فريقنا المالي الإيصالات خلال ساعات العمل، وغالبًا في أقل من ساعتين. يصلك إشعار عند التأكيد، ويبدأ تنفيذ الطلب بعده مباشرة.\nإذا رُفض الإيصال يظهر لك السبب ويمكنك رفع إيصال آخر.',
     answer_en:
       'Our finance team checks receipts during working hours, usually within two hours. You receive a notification once it is confirmed, and work on the request starts right after.\nIf a receipt is rejected you see the reason and can upload another one.',
   },
@@ -228,13 +228,13 @@ export const seedFaqs: FaqSeed[] = [
     question_ar: 'هل يمكنني إلغاء طلب بعد إرساله؟',
     question_en: 'Can I cancel a request after sending it?',
     answer_ar:
-      'يمكنك إلغاء طلب التوصيل من صفحته ما دام لم يستلمه سائق بعد. أما الحجوزات وطلبات الأسطول فتواصل معنا بشأنها، ويُطبَّق عليها ما ورد في الشروط.',
+      'يمكنك إلغاء الشحنة من صفحتها ما دام لم يستلمها سائق بعد. أما الحجوزات وطلبات الأسطول فتواصل معنا بشأنها، ويُطبَّق عليها ما ورد في الشروط.',
     answer_en:
       'You can cancel a delivery from its page as long as no driver has taken it yet. For bookings and fleet requests contact us; the terms apply to them.',
   },
   {
     key: 'partner',
-    question_ar: 'أملك مركبة، كيف أنضم شريكاً؟',
+    question_ar: 'أملك مركبة، كيف أنضم شريكًا؟',
     question_en: 'I own a vehicle. How do I join as a partner?',
     answer_ar:
       'سجّل حساب «شريك مركبات»، ثم أضف مركبتك مع صورتها ورخصتها والأسعار التي تحددها. نراجع المركبة قبل عرضها للإيجار، ونتقاضى عمولة بنسبة مئوية من كل حجز.',
@@ -248,6 +248,6 @@ export const seedContacts = {
   email: 'info@ovrenta.sd',
   address_ar: 'الخرطوم، حي الرياض، شارع المشتل، عمارة النخيل رقم 14، الطابق الثالث',
   address_en: 'Alnakheel Building No. 14, 3rd floor, Almashtal Street, Alriyadh, Khartoum',
-  hours_ar: 'من الأحد إلى الخميس، من 8:00 صباحاً حتى 5:00 مساءً\nالسبت من 9:00 صباحاً حتى 2:00 ظهراً',
+  hours_ar: 'من الأحد إلى الخميس، من 8:00 صباحًا حتى 5:00 مساءً\nالسبت من 9:00 صباحًا حتى 2:00 ظهرًا',
   hours_en: 'Sunday to Thursday, 8:00 am to 5:00 pm\nSaturday, 9:00 am to 2:00 pm',
 }

@@ -1,11 +1,15 @@
 // Development-mode endpoints: back to the demo data, the mail outbox, moving the clock, and the
-// fault switches. They are registered only while development mode is on.
+// fault switches. They are registered only while development mode is on, and answer only callers
+// on this machine unless DEV_REMOTE says otherwise: the outbox holds live reset links.
 import { z } from 'zod'
+import { callerAddress, isLoopback } from '../caller.ts'
 import type { Api } from '../context.ts'
 import { sweepDeadlines } from '../deadlines.ts'
-import { body, noContent, ok } from '../http.ts'
+import { body, forbidden, noContent, ok } from '../http.ts'
 import { listOutbox } from '../mail.ts'
+import { situationMessages } from '../messages.ts'
 import { prepareDemoHashes, resetStore } from '../seed.ts'
+import { countersOf } from '../throttle.ts'
 
 const clockBody = z.object({ advance_seconds: z.number().finite().min(-3_153_600_000).max(3_153_600_000) })
 
@@ -19,9 +23,15 @@ const faultBody = z.object({
 })
 
 export function devRoutes(api: Api): void {
+  api.use('/dev/*', async (c, next) => {
+    if (!c.var.ctx.settings.devRemote && !isLoopback(callerAddress(c))) throw forbidden(situationMessages.devLoopback)
+    await next()
+  })
+
   api.post('/dev/reset', async (c) => {
     await prepareDemoHashes()
     resetStore(c.var.ctx)
+    countersOf(c.var.ctx).clear()
     return noContent(c)
   })
 

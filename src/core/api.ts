@@ -36,6 +36,32 @@ export interface Paged<T> {
   [extra: string]: unknown
 }
 
+/** How far a multipart body is: its images being shrunk, then its bytes going out. */
+export interface UploadReport {
+  stage: 'preparing' | 'sending'
+  sent: number
+  /** Bytes of the whole body; 0 while unknown. */
+  total: number
+}
+
+/** What a caller may add to one call: progress reports for its body, and a way to stop it. */
+export interface CallOptions {
+  progress?: (report: UploadReport) => void
+  /** Aborting it stops the call; it then fails with the code CANCELLED. */
+  signal?: AbortSignal
+}
+
+/** The error of a call that its caller stopped; nothing more is sent for it. */
+export function cancelledError(): ApiError {
+  return new ApiError(t('files.cancelled'), 0, 'CANCELLED')
+}
+
+const SHRINKABLE = /^image\/(jpeg|png|webp)$/
+
+function holdsImages(form: FormData): boolean {
+  return [...form.values()].some((value) => typeof value !== 'string' && SHRINKABLE.test(value.type))
+}
+
 /** The error of a call that got no HTTP answer at all. */
 export function offlineError(): ApiError {
   return new ApiError(t('errors.offline'), 0, 'OFFLINE')
@@ -50,26 +76,35 @@ const TOKEN_PATHS = new Set(['/auth/refresh', '/auth/logout'])
 
 /**
  * Performs one HTTP call with the standard headers. Resolves with any HTTP answer, whatever its
- * status; rejects with the offline `ApiError` when no answer arrives.
+ * status; rejects with the offline `ApiError` when no answer arrives, and with the cancelled one
+ * when the caller's signal stopped it.
+ *
+ * Every multipart body takes the one upload path: its images are shrunk (reported as
+ * "preparing"), then it goes out through the platform's upload, which reports the bytes sent.
  */
 export async function sendRaw(
   method: Method,
   path: string,
   body?: Body,
   headers?: Record<string, string>,
+  options: CallOptions = {},
 ): Promise<Response> {
+  const { progress, signal } = options
   let payload: Body = body
   const tokens = ClientHooks.tokens
   if (tokens && TOKEN_PATHS.has(path)) {
     payload = { refresh_token: (await tokens.read()) ?? '' }
   }
   if (isForm(payload)) {
+    if (holdsImages(payload)) progress?.({ stage: 'preparing', sent: 0, total: 0 })
     // Image shrinking loads with the first upload, so the first visit carries none of it. When
     // its code cannot be fetched the network is gone, and the call could not go out anyway.
     const { prepareUpload } = await import('./upload').catch(() => {
       throw offlineError()
     })
     payload = await prepareUpload(payload)
+    // Stopped while the photos were shrunk: nothing has gone out, and nothing will.
+    if (signal?.aborted) throw cancelledError()
   }
   const multipart = isForm(payload)
 
@@ -84,12 +119,15 @@ export async function sendRaw(
   if (payload !== undefined && !multipart) sent.set('Content-Type', 'application/json')
 
   const init: RequestInit = { method, headers: sent, credentials: 'include' }
+  if (signal) init.signal = signal
   if (payload !== undefined) init.body = isForm(payload) ? payload : JSON.stringify(payload)
 
   try {
-    return await platform.fetch(apiBase + path, init)
+    if (!multipart) return await platform.fetch(apiBase + path, init)
+    progress?.({ stage: 'sending', sent: 0, total: 0 })
+    return await platform.upload(apiBase + path, init, (bytes, total) => progress?.({ stage: 'sending', sent: bytes, total }))
   } catch {
-    throw offlineError()
+    throw signal?.aborted ? cancelledError() : offlineError()
   }
 }
 
@@ -129,14 +167,15 @@ export async function request<T = unknown>(
   path: string,
   body?: Body,
   headers?: Record<string, string>,
+  options?: CallOptions,
 ): Promise<T> {
   const cache = ClientHooks.cache
   let answer: Response
   try {
-    answer = await sendRaw(method, path, body, headers)
+    answer = await sendRaw(method, path, body, headers, options)
   } catch (error) {
     // Only a GET that got no answer at all is served from the offline copy.
-    if (method === 'GET' && cache) {
+    if (method === 'GET' && cache && !(error instanceof ApiError && error.code === 'CANCELLED')) {
       const stored = cache.read(path)
       if (stored !== undefined) {
         cache.missed(path)
@@ -152,7 +191,7 @@ export async function request<T = unknown>(
   if (answer.status === 401 && !path.startsWith('/auth/')) {
     if (await refreshSession()) {
       // Exactly one retry; if it gets no answer, that failure is the caller's (no offline copy).
-      answer = await sendRaw(method, path, body, headers)
+      answer = await sendRaw(method, path, body, headers, options)
     }
   }
 

@@ -63,7 +63,10 @@ describe('storage rule', () => {
     ['/delivery-orders?page=1', true, true],
     ['/reference/states', true, true],
     ['/me', true, false],
-    ['/me/dashboard', true, false],
+    ['/me/dashboard', true, true],
+    ['/me/dashboard', false, false],
+    ['/me/dashboards', true, false],
+    ['/me/sessions', true, false],
     ['/files/F1', true, false],
     ['/files/public/F1', false, false],
   ])('%s with signed in = %s is stored: %s', async (path, signedIn, stored) => {

@@ -14,6 +14,8 @@ export const CACHE_PREFIX = 'ov_cache:'
 
 /** Paths that are never stored: stored files, and the user's own record (kept as `@user`). */
 const NEVER_STORED = ['/files', '/me']
+/** Under those, what is kept after all: the dashboard's figures hold no secrets and show offline. */
+const STORED_ANYWAY = ['/me/dashboard']
 /** What a visitor's copy may hold: answers that are the same for everyone. */
 const VISITOR_STORED = ['/public', '/reference', '/app-version', '@user']
 
@@ -37,7 +39,8 @@ function signedIn(): boolean {
 }
 
 export function mayStore(path: string): boolean {
-  if (NEVER_STORED.some((prefix) => path.startsWith(prefix))) return false
+  const kept = STORED_ANYWAY.some((exact) => path === exact || path.startsWith(`${exact}?`))
+  if (!kept && NEVER_STORED.some((prefix) => path.startsWith(prefix))) return false
   if (signedIn()) return true
   return VISITOR_STORED.some((prefix) => path.startsWith(prefix))
 }

@@ -94,6 +94,8 @@ describe('upload then send', () => {
     await sender.send(pdf(), sendRecord)
     const [upload, send] = server.calls
     expect(server.paths()).toEqual(['POST /files', 'POST /fleet-requests'])
+    // The file went up through the upload path, whose state the file picker shows.
+    expect([sender.progress.phase, sender.progress.percent]).toEqual(['done', 100])
     const form = upload.body as FormData
     expect(form.get('purpose')).toBe('attachment')
     expect((form.get('file') as File).name).toBe('letter.pdf')

@@ -5,6 +5,7 @@ import { ApiError, request } from './api'
 import { serverOrigin } from './config'
 import { ClientHooks } from './hooks'
 import { platform } from './platform'
+import { useUpload, type UploadState, type UploadTracker } from './transfer'
 
 /** Opens a new browser window, as `window.open` does; null when the browser refused. */
 export type WindowOpener = (url: string, target: string) => Window | null
@@ -38,12 +39,16 @@ export async function openStoredFile(id: string, open: WindowOpener = openWindow
 /** What an uploaded file is for; the server refuses other purposes. */
 export type UploadPurpose = 'attachment' | 'product_image' | 'vehicle_photo' | 'vehicle_licence'
 
-/** Stores a file (POST /files) and gives its id; `key` makes a repeat of the same upload count once. */
-export async function uploadFile(file: File, purpose: UploadPurpose, key: string): Promise<string> {
+/**
+ * Stores a file (POST /files) and gives its id; `key` makes a repeat of the same upload count once.
+ * With a tracker the upload's progress shows in the file's picker, and it can be cancelled there.
+ */
+export async function uploadFile(file: File, purpose: UploadPurpose, key: string, via?: UploadTracker): Promise<string> {
   const form = new FormData()
   form.append('purpose', purpose)
   form.append('file', file)
-  const { id } = await request<{ id: string }>('POST', '/files', form, { 'Idempotency-Key': key })
+  const headers = { 'Idempotency-Key': key }
+  const { id } = await (via ? via.send<{ id: string }>('POST', '/files', form, headers) : request<{ id: string }>('POST', '/files', form, headers))
   return id
 }
 
@@ -56,6 +61,8 @@ export interface UploadThenSend {
   send<T>(file: File | null, send: (fileId: string | null, headers: Record<string, string>) => Promise<T>): Promise<T>
   /** Call on every change of the form or of its file: the next attempt is a new record. */
   changed(): void
+  /** The file's upload, for the file picker (`:upload`). */
+  readonly progress: UploadState
 }
 
 /**
@@ -66,15 +73,16 @@ export interface UploadThenSend {
  */
 export function useUploadThenSend(purpose: UploadPurpose): UploadThenSend {
   let keys: { file: string; record: string } | null = null
+  const progress = useUpload()
 
   async function upload(file: File, attempt: { file: string }): Promise<string> {
     try {
-      return await uploadFile(file, purpose, attempt.file)
+      return await uploadFile(file, purpose, attempt.file, progress)
     } catch (error) {
       // The same file encoded anew can differ by a byte: then it is simply a new upload.
       if (!(error instanceof ApiError) || error.code !== 'IDEMPOTENCY_MISMATCH') throw error
       attempt.file = platform.randomUUID()
-      return uploadFile(file, purpose, attempt.file)
+      return uploadFile(file, purpose, attempt.file, progress)
     }
   }
 
@@ -89,6 +97,8 @@ export function useUploadThenSend(purpose: UploadPurpose): UploadThenSend {
     },
     changed() {
       keys = null
+      progress.reset()
     },
+    progress,
   }
 }

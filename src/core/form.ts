@@ -18,6 +18,17 @@ export function fieldMessage(code: string): string {
   return te(key) ? t(key) : t('errors.fields.invalid')
 }
 
+/**
+ * The same failure with its field names taken out of a wrapper: a body sent as `{data: {...}}`
+ * comes back with `data.pickup.lat`, and the form's inputs know `pickup.lat`.
+ */
+export function unwrapFields(failure: ApiError, prefix: string): ApiError {
+  const fields = Object.fromEntries(
+    Object.entries(failure.fields).map(([name, code]) => [name.startsWith(prefix) ? name.slice(prefix.length) : name, code]),
+  )
+  return new ApiError(failure.message, failure.status, failure.code, fields)
+}
+
 export function useFormRunner(): FormRunner {
   // Each run takes a ticket; only the latest run writes its outcome, so a slow earlier action
   // cannot overwrite what a newer one showed, nor clear `busy` while the newer one still runs.
@@ -40,7 +51,8 @@ export function useFormRunner(): FormRunner {
         return true
       } catch (failure) {
         if (!(failure instanceof ApiError)) throw failure
-        if (ticket === latest) {
+        // A call the user cancelled is no failure: the picker says it was cancelled.
+        if (ticket === latest && failure.code !== 'CANCELLED') {
           state.error = failure.message
           state.fields = Object.fromEntries(
             Object.entries(failure.fields).map(([name, code]) => [name, fieldMessage(code)]),

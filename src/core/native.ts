@@ -54,12 +54,20 @@ export async function declarePlugins(): Promise<void> {
 }
 
 /**
+ * Whether the client runs as the installed phone app: the phone a browser test installed, or the
+ * Capacitor app the client runs in.
+ */
+export function runsAsPhoneApp(native: NativePlatform | undefined = globalThis.ovNativePlatform): boolean {
+  return native ? native.isNative() : runsInCapacitorApp()
+}
+
+/**
  * Connects the request layer to the phone; returns at once in a browser. Without `native` it
  * takes the phone a browser test installed, or the Capacitor app the client runs in.
  */
 export async function NativeBridge(router: Router, native?: NativePlatform): Promise<void> {
   const given = native ?? globalThis.ovNativePlatform
-  if (given ? !given.isNative() : !runsInCapacitorApp()) return
+  if (!runsAsPhoneApp(given)) return
   const wiring = await import('./native-wiring')
   await wiring.wirePhone(router, given ?? wiring.detectNativePlatform())
 }

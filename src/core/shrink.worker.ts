@@ -37,6 +37,9 @@ scope.addEventListener('message', (event) => {
     const canvas = new OffscreenCanvas(message.width, message.height)
     const context = canvas.getContext('2d')
     if (!context) throw new Error('no 2d context')
+    // High-quality smoothing, as on the main thread (see upload.ts).
+    context.imageSmoothingEnabled = true
+    context.imageSmoothingQuality = 'high'
     context.drawImage(bitmap, 0, 0, message.width, message.height)
     canvas.convertToBlob({ type: 'image/jpeg', quality: message.quality }).then(
       (blob) => scope.postMessage({ call: message.call, ok: true, blob }),

@@ -33,20 +33,27 @@ export function fakeServer(
     storage,
     locks: options.locks,
     now: () => NOW,
-    fetch: async (url, init) => {
-      const call: SentCall = {
-        method: init.method ?? 'GET',
-        path: url.startsWith(apiBase) ? url.slice(apiBase.length) : url,
-        headers: new Headers(init.headers),
-        body: init.body,
-        credentials: init.credentials,
-      }
-      calls.push(call)
-      const reply = await answer(call, calls.length - 1)
-      if (reply === 'drop') throw new TypeError('Failed to fetch')
+    // Uploads reach the same answers; their progress is told once, all at once.
+    upload: async (url, init, progress) => {
+      const reply = await send(url, init)
+      progress(1, 1)
       return reply
     },
+    fetch: (url, init) => send(url, init),
   })
+  async function send(url: string, init: RequestInit): Promise<Response> {
+    const call: SentCall = {
+      method: init.method ?? 'GET',
+      path: url.startsWith(apiBase) ? url.slice(apiBase.length) : url,
+      headers: new Headers(init.headers),
+      body: init.body,
+      credentials: init.credentials,
+    }
+    calls.push(call)
+    const reply = await answer(call, calls.length - 1)
+    if (reply === 'drop') throw new TypeError('Failed to fetch')
+    return reply
+  }
   return { calls, storage, restore, paths: () => calls.map((c) => `${c.method} ${c.path}`) }
 }
 

@@ -38,6 +38,10 @@ export const mainThreadCodec: ImageCodec = {
           canvas.height = height
           const context = canvas.getContext('2d')
           if (!context) return reject(new Error('no 2d context'))
+          // High-quality smoothing averages the picture down instead of sampling it: no aliasing
+          // noise, which the encoder would otherwise spend bytes on.
+          context.imageSmoothingEnabled = true
+          context.imageSmoothingQuality = 'high'
           context.drawImage(bitmap, 0, 0, width, height)
           canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('encoding failed'))), 'image/jpeg', quality)
         })

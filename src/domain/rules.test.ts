@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { z } from 'zod'
 import * as accountRules from './accounts/rules'
 import * as deliveryRules from './delivery/rules'
+import * as procurementRules from './procurement/rules'
 import * as rentalRules from './rental/rules'
 import * as fleetRules from './fleet/rules'
 import * as shared from './rules'
 import { parseBody } from './rules'
 
 /** Every area's bodies by name. */
-const rules = { ...shared, ...accountRules, ...deliveryRules, ...rentalRules, ...fleetRules }
+const rules = { ...shared, ...accountRules, ...deliveryRules, ...procurementRules, ...rentalRules, ...fleetRules }
 
 const id = (c: string) => c.repeat(26)
 const point = { lat: 15.6, lng: 32.5, address: 'Souq Arabi' }

@@ -2,13 +2,9 @@
 // the zod issue code, or the rule's own code (phone, too_long, wrong, required) where it has one.
 // The server imports this module, so it stays free of Vue, the catalogue and path aliases. The
 // vocabulary below is what every area's rules are written in; the areas with a contract folder of
-// their own keep their bodies there (accounts/rules.ts, delivery/rules.ts).
+// their own keep their bodies there (accounts/rules.ts, delivery/rules.ts, procurement/rules.ts, fleet/rules.ts).
 import { z } from 'zod'
 import { normalizePhone } from './phone.ts'
-import {
-  currencies,
-  quoteUnits,
-} from './values.ts'
 
 // ---------------------------------------------------------------------------------------------
 // Rule vocabulary
@@ -127,48 +123,6 @@ export const contactBody = z.object({
   message: text(2000),
   email: optionalEmail,
   website: z.string().max(200).optional(),
-})
-
-// ---------------------------------------------------------------------------------------------
-// Procurement
-
-export const catalogBody = z.object({
-  title: text(160),
-  description: optionalText(1000),
-})
-
-export const productBody = z.object({
-  name: text(160),
-  unit: oneOf(quoteUnits).default('unit'),
-  description: optionalText(500),
-  image_file_id: optional(id),
-  catalog_id: optional(id),
-})
-
-export const quoteRequestBody = z.object({
-  items: z
-    .array(
-      z.object({
-        name: text(160),
-        quantity: amount(0, 10_000_000),
-        unit: oneOf(quoteUnits).default('unit'),
-      }),
-    )
-    .min(1)
-    .max(100),
-  delivery_city_id: id,
-  needed_by: optional(date),
-  notes: optionalText(1000),
-})
-
-export const supplierQuoteBody = z.object({
-  currency: oneOf(currencies),
-  lines: z
-    .array(z.object({ item_id: id, unit_price: price }))
-    .min(1)
-    .max(100)
-    .superRefine(noRepeats('item_id', 'An item appears twice')),
-  note: optionalText(1000),
 })
 
 // ---------------------------------------------------------------------------------------------

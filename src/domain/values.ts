@@ -8,24 +8,23 @@ import { deliveryCategories, orderContents, orderStatuses } from './delivery/val
 import { chargeStatuses } from './payments/values.ts'
 import { bookingStatuses, rentalUnits, rentalVehicleTypes, vehicleApprovals } from './rental/values.ts'
 import { fleetStatuses, fleetVehicleTypes } from './fleet/values.ts'
+import {
+  quoteRequestStatuses,
+  quoteUnits,
+  supplierCategories,
+  supplierQuoteStatuses,
+  type SupplierQuoteStatus,
+} from './procurement/values.ts'
 
 export * from './accounts/values.ts'
 export * from './delivery/values.ts'
 export * from './payments/values.ts'
+export * from './procurement/values.ts'
 export * from './rental/values.ts'
 export * from './fleet/values.ts'
 
 export const currencies = ['SDG', 'USD'] as const
 export type Currency = (typeof currencies)[number]
-
-export const quoteUnits = ['package', 'kg', 'unit', 'bundle', 'carton'] as const
-export type QuoteUnit = (typeof quoteUnits)[number]
-
-export const quoteRequestStatuses = ['submitted', 'open', 'awarded', 'closed'] as const
-export type QuoteRequestStatus = (typeof quoteRequestStatuses)[number]
-
-export const supplierQuoteStatuses = ['invited', 'quoted', 'awarded', 'not_awarded'] as const
-export type SupplierQuoteStatus = (typeof supplierQuoteStatuses)[number]
 
 export const solutionStatuses = [
   'submitted',
@@ -38,18 +37,6 @@ export const solutionStatuses = [
   'completed',
 ] as const
 export type SolutionStatus = (typeof solutionStatuses)[number]
-
-export const supplierCategories = [
-  'food_supplies',
-  'agricultural_inputs_equipment',
-  'veterinary_pharmacy',
-  'building_materials_equipment',
-  'fishing_equipment',
-  'pharmacy_medical_equipment',
-  'therapeutic_services',
-  'it_services',
-] as const
-export type SupplierCategory = (typeof supplierCategories)[number]
 
 export const serviceSlugs = [
   'cargo-delivery',

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import en from '@/i18n/en'
 import ar from '@/i18n/ar'
 import { setLocale, t, tl } from '@/i18n'
-import { labelKey, supplierQuoteStatusKey, supplierQuoteStatuses, valueSets, type LabelledSet } from '@/domain/values'
+import { labelKey, supplierQuoteStatusKey, valueSets, type LabelledSet } from '@/domain/values'
+import { supplierQuoteStatuses } from '@/domain/procurement/values'
 
 // Compares the whole Arabic catalogue with the English one. Each check lists the offending paths,
 // so a failure says at once which text to fix.
@@ -48,7 +49,7 @@ const enTexts = texts(en)
 const arTexts = texts(ar)
 
 /** The named values that lookups fill in; any other name in braces is a typing error. */
-const PLACEHOLDERS = ['date', 'count', 'total', 'quoted', 'invited', 'name', 'years', 'time']
+const PLACEHOLDERS = ['date', 'count', 'total', 'quoted', 'invited', 'name', 'years', 'time', 'percent', 'number']
 
 function placeholders(text: unknown): string[] {
   return typeof text === 'string' ? [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort() : []

@@ -125,3 +125,18 @@ interface AccountHolder {
 export function accountKind(user: AccountHolder): string {
   return user.organization_type === 'company' ? 'company' : user.role
 }
+
+/** A file's size for people: bytes below 1 KB, whole kilobytes below 1 MB, else megabytes to one place. */
+export function formatFileSize(bytes: number): string {
+  const tag = localeTags[locale.value]
+  if (bytes < 1000) return new Intl.NumberFormat(tag, { style: 'unit', unit: 'byte' }).format(bytes)
+  if (bytes < 1_000_000) {
+    return new Intl.NumberFormat(tag, { style: 'unit', unit: 'kilobyte', maximumFractionDigits: 0 }).format(bytes / 1000)
+  }
+  return new Intl.NumberFormat(tag, { style: 'unit', unit: 'megabyte', maximumFractionDigits: 1 }).format(bytes / 1_000_000)
+}
+
+/** A whole percentage (0–100) in the active language. */
+export function formatPercent(whole: number): string {
+  return new Intl.NumberFormat(localeTags[locale.value], { style: 'percent' }).format(whole / 100)
+}

@@ -1,4 +1,4 @@
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
 import { createI18n, type MessageContext } from 'vue-i18n'
 import type { Catalogue } from './en'
 import ar from './ar'
@@ -39,6 +39,12 @@ export const i18n = createI18n({
 export const locale = computed<Locale>(() => (i18n.global.locale.value === 'en' ? 'en' : 'ar'))
 
 const loaded = new Set<Locale>(['ar'])
+
+/**
+ * The locale whose catalogue could not be fetched at the last switch (no network before English
+ * was ever loaded), until a switch succeeds; the shell then shows the offline message.
+ */
+export const localeUnavailable = ref<Locale | null>(null)
 
 /** Makes sure the catalogue of a locale is at hand; the guard waits for it before switching. */
 export async function loadLocale(next: Locale): Promise<void> {

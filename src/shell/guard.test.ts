@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { memoryStore, setPlatform, type KeyValueStore } from '@/core/platform'
 import { clearSession, type AccountStatus, type Role, type User } from '@/core/session'
-import { createAppRouter } from './routes'
-import type { GuardDeps } from './guard'
+import { createAppRouter, opensFor } from './routes'
+import { LocaleUnavailable, type GuardDeps } from './guard'
 
 const ID = '01J0ABCDEFGHJKMNPQRSTVWXYZ'
 
@@ -190,5 +190,37 @@ describe('access guard', () => {
     const here = router.currentRoute.value
     expect(scroll(here, here, { left: 0, top: 480 })).toEqual({ top: 0 })
     expect(scroll(here, here, null)).toEqual({ top: 0 })
+  })
+})
+
+describe('a language whose texts cannot be loaded', () => {
+  const unavailable = (l: string) => {
+    if (l === 'en') throw new LocaleUnavailable()
+  }
+
+  it('leaves the page where it is, without remembering the language', async () => {
+    const { router, calls } = routerFor(person('organization'), { setLocale: unavailable })
+    expect((await open(router, '/en/help', '/ar/help')).path).toBe('/ar/help')
+    expect(calls.remembered).not.toContain('en')
+  })
+
+  it('opens a first page in Arabic instead', async () => {
+    const { router } = routerFor(person('organization'), { setLocale: unavailable })
+    expect((await open(router, '/en/help?x=1')).path).toBe('/ar/help')
+    expect(router.currentRoute.value.query).toEqual({ x: '1' })
+  })
+})
+
+describe('opensFor', () => {
+  it.each<[string, User | null, string, boolean]>([
+    ['an active organisation, the order form', person('organization'), '/ar/orders/new', true],
+    ['a driver, the order form', person('driver'), '/ar/orders/new', false],
+    ['a pending organisation, the order form', person('organization', 'pending'), '/ar/orders/new', false],
+    ['a driver, the estimate', person('driver'), '/ar/estimate', true],
+    ['a visitor, the account', null, '/ar/account', false],
+    ['a visitor, sign-in', null, '/ar/login', true],
+  ])('%s → %s', (_case, who, path, opens) => {
+    const { router } = routerFor(who)
+    expect(opensFor(who, router.resolve(path))).toBe(opens)
   })
 })

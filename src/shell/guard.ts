@@ -1,7 +1,7 @@
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
 import { currentUser, isActiveUser, refreshSession, type Role, type User } from '@/core/session'
 import { platform } from '@/core/platform'
-import { loadLocale, setLocale, type Locale } from '@/i18n'
+import { loadLocale, localeUnavailable, setLocale, type Locale } from '@/i18n'
 
 /** What the guard works with; tests hand in their own. */
 export interface GuardDeps {
@@ -15,10 +15,25 @@ const defaultDeps: GuardDeps = {
   user: () => currentUser.value,
   refreshSession,
   setLocale: async (locale) => {
-    await loadLocale(locale)
+    try {
+      await loadLocale(locale)
+    } catch {
+      // The catalogue's code cannot be fetched: the network is gone (the guard says so below).
+      localeUnavailable.value = locale
+      throw new LocaleUnavailable()
+    }
+    localeUnavailable.value = null
     setLocale(locale)
   },
   rememberLocale: (locale) => platform.storage.setItem('ov_lang', locale),
+}
+
+/** The catalogue of the language asked for could not be loaded. */
+export class LocaleUnavailable extends Error {
+  constructor() {
+    super('The catalogue of this language could not be loaded')
+    this.name = 'LocaleUnavailable'
+  }
 }
 
 /** Landing route of an active user; roles without an entry land on `home`. */
@@ -62,10 +77,17 @@ export async function accessGuard(
   to: RouteLocationNormalized,
   from: RouteLocationNormalized,
   overrides: Partial<GuardDeps> = {},
-): Promise<true | RouteLocationRaw> {
+): Promise<boolean | RouteLocationRaw> {
   const deps = { ...defaultDeps, ...overrides }
   const lang: Locale = to.params.lang === 'en' ? 'en' : 'ar'
-  await deps.setLocale(lang)
+  try {
+    await deps.setLocale(lang)
+  } catch (error) {
+    if (!(error instanceof LocaleUnavailable) || lang === 'ar') throw error
+    // Without network the page stays as it is (the shell shows why); a first page opens in Arabic.
+    if (from.matched.length > 0) return false
+    return { path: to.path.replace(/^\/en(?=\/|$)/, '/ar'), query: to.query, hash: to.hash }
+  }
   deps.rememberLocale(lang)
 
   if (!deps.user()) {

@@ -1,13 +1,12 @@
 import {
   createRouter,
   createWebHistory,
-  type RouteComponent,
   type RouteLocationNormalizedLoaded,
   type RouteRecordRaw,
   type Router,
   type RouterHistory,
 } from 'vue-router'
-import type { Role } from '@/core/session'
+import { currentUser, isActiveUser, type Role, type User } from '@/core/session'
 import { platform } from '@/core/platform'
 import { te } from '@/i18n'
 import { accessGuard, type GuardDeps } from './guard'
@@ -21,11 +20,6 @@ declare module 'vue-router' {
     title?: string | ((route: RouteLocationNormalizedLoaded) => string)
   }
 }
-
-type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
-
-// Screens that are not built yet show a plain page; each row swaps its import when the screen lands.
-const soon: Lazy = () => import('@/screens/Upcoming.vue')
 
 const pub = { access: 'public' } as const
 const open = { access: 'open' } as const
@@ -44,21 +38,21 @@ export const screenRoutes: RouteRecordRaw[] = [
   { path: 'fleet', name: 'fleet', component: () => import('@/screens/fleet/FleetList.vue'), meta: { ...roles('organization'), title: 'fleet.title' } },
   { path: 'fleet/new', name: 'fleet-new', component: () => import('@/screens/fleet/FleetForm.vue'), meta: { ...roles('organization'), title: 'fleet.request' } },
   { path: 'fleet/:id', name: 'fleet-request', component: () => import('@/screens/fleet/FleetDetail.vue'), meta: { ...roles('organization'), title: 'fleet.title' } },
-  { path: 'quotes', name: 'quotes', component: soon, meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
-  { path: 'quotes/new', name: 'quote-new', component: soon, meta: { ...roles('organization'), title: 'quotes.request' } },
-  { path: 'quotes/:id', name: 'quote', component: soon, meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
-  { path: 'my-catalog', name: 'my-catalog', component: soon, meta: { ...roles('supplier'), title: 'suppliers.myCatalog' } },
-  { path: 'suppliers', name: 'suppliers', component: soon, meta: { ...open, title: 'suppliers.title' } },
-  { path: 'suppliers/:id', name: 'supplier', component: soon, meta: { ...open, title: 'suppliers.title' } },
+  { path: 'quotes', name: 'quotes', component: () => import('@/screens/procurement/QuoteList.vue'), meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
+  { path: 'quotes/new', name: 'quote-new', component: () => import('@/screens/procurement/QuoteForm.vue'), meta: { ...roles('organization'), title: 'quotes.request' } },
+  { path: 'quotes/:id', name: 'quote', component: () => import('@/screens/procurement/QuoteDetail.vue'), meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
+  { path: 'my-catalog', name: 'my-catalog', component: () => import('@/screens/procurement/Catalog.vue'), meta: { ...roles('supplier'), title: 'suppliers.myCatalog' } },
+  { path: 'suppliers', name: 'suppliers', component: () => import('@/screens/procurement/Suppliers.vue'), meta: { ...open, title: 'suppliers.title' } },
+  { path: 'suppliers/:id', name: 'supplier', component: () => import('@/screens/procurement/Supplier.vue'), meta: { ...open, title: 'suppliers.title' } },
   { path: 'solutions', name: 'solutions', component: () => import('@/screens/solutions/SolutionList.vue'), meta: { ...roles('organization'), title: 'solutions.title' } },
   { path: 'solutions/new', name: 'solution-new', component: () => import('@/screens/solutions/SolutionForm.vue'), meta: { ...roles('organization'), title: 'solutions.request' } },
   { path: 'solutions/:id', name: 'solution', component: () => import('@/screens/solutions/SolutionDetail.vue'), meta: { ...roles('organization'), title: 'solutions.title' } },
-  { path: 'requests', name: 'requests', component: soon, meta: { ...roles('organization'), title: 'requests.title' } },
-  { path: 'payments', name: 'payments', component: soon, meta: { ...roles('organization'), title: 'payments.title' } },
+  { path: 'requests', name: 'requests', component: () => import('@/screens/payments/Requests.vue'), meta: { ...roles('organization'), title: 'requests.title' } },
+  { path: 'payments', name: 'payments', component: () => import('@/screens/payments/MyPayments.vue'), meta: { ...roles('organization'), title: 'payments.title' } },
   { path: 'notifications', name: 'notifications', component: () => import('@/screens/accounts/Notifications.vue'), meta: { ...signedIn, title: 'notices.title' } },
   { path: 'estimate', name: 'estimate', component: () => import('@/screens/delivery/OrderForm.vue'), props: { estimate: true }, meta: { ...open, title: 'orders.estimate' } },
   { path: 'start', redirect: (to) => ({ name: 'order-new', params: to.params, query: to.query, hash: to.hash }) },
-  { path: 'orders', name: 'orders', component: () => import('@/screens/delivery/OrderList.vue'), meta: { ...roles('organization', 'driver'), title: 'orders.title' } },
+  { path: 'orders', name: 'orders', component: () => import('@/screens/delivery/OrderList.vue'), meta: { ...roles('organization', 'driver'), title: () => (currentUser.value?.role === 'driver' ? 'orders.deliveries' : 'orders.mine') } },
   { path: 'orders/new', name: 'order-new', component: () => import('@/screens/delivery/OrderForm.vue'), meta: { ...roles('organization', 'admin', 'employee'), title: 'orders.new' } },
   { path: 'orders/:id', name: 'order', component: () => import('@/screens/delivery/OrderDetail.vue'), meta: { ...roles('organization', 'driver'), title: 'orders.details' } },
   { path: 'available', name: 'available', component: () => import('@/screens/delivery/Available.vue'), meta: { ...roles('driver'), title: 'orders.available' } },
@@ -69,7 +63,7 @@ export const screenRoutes: RouteRecordRaw[] = [
   { path: 'join', name: 'join', component: () => import('@/screens/info/Join.vue'), meta: { ...open, title: 'nav.join' } },
   { path: 'about', name: 'about', component: () => import('@/screens/info/About.vue'), meta: { ...open, title: 'nav.about' } },
   { path: 'contact', name: 'contact', component: () => import('@/screens/info/Contact.vue'), meta: { ...open, title: 'nav.contact' } },
-  { path: 'help', name: 'help', component: () => import('@/screens/info/Help.vue'), meta: { ...open, title: 'nav.help' } },
+  { path: 'help', name: 'help', component: () => import('@/screens/info/Help.vue'), meta: { ...open, title: 'help.questions' } },
   { path: ':slug(privacy|terms|delete-account)', name: 'legal', component: () => import('@/screens/info/Legal.vue'), meta: { ...open, title: (r) => `legal.${String(r.params.slug)}` } },
   { path: 'login', name: 'login', component: () => import('@/screens/accounts/Login.vue'), meta: { ...pub, title: 'auth.signIn' } },
   { path: 'register/:kind(company|organization|driver|vehicle-partner|supplier)?', name: 'register', component: () => import('@/screens/accounts/Register.vue'), meta: { ...pub, title: 'auth.register' } },
@@ -89,6 +83,19 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:lang(ar|en)', children: screenRoutes },
   { path: '/:pathMatch(.*)*', redirect: languageHome },
 ]
+
+/**
+ * Whether the route table lets this user open a resolved route as it is, without the guard
+ * sending them elsewhere: a screen uses it to offer another way before a dead end.
+ */
+export function opensFor(user: User | null, to: Pick<RouteLocationNormalizedLoaded, 'matched'>): boolean {
+  for (let i = to.matched.length - 1; i >= 0; i--) {
+    const meta = to.matched[i].meta
+    if (meta.roles) return !!user && isActiveUser(user) && meta.roles.includes(user.role)
+    if (meta.access === 'signedIn') return !!user
+  }
+  return true
+}
 
 /** The catalogue key of a route's title, if it has one. */
 export function routeTitleKey(route: RouteLocationNormalizedLoaded): string | undefined {

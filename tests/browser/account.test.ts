@@ -29,7 +29,7 @@ it.each(langs)('an account under review sees the pending notice and nothing to c
   const page = await app.newPage()
   await submitSignIn(page, app.url, lang, 'pending@demo.test')
   await page.waitForURL(`${app.url}/${lang}/account`)
-  await page.getByRole('heading', { name: 'Huda Babiker' }).waitFor()
+  await page.getByRole('heading', { name: 'هدى بابكر' }).waitFor()
   await page.getByText(m.account.status.pending, { exact: true }).waitFor()
   expect(await page.getByText(m.account.confirmEmail).count()).toBe(0)
   expect(await page.getByRole('button', { name: m.account.resend }).count()).toBe(0)

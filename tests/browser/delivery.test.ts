@@ -195,7 +195,7 @@ it('an organisation sends and pays a shipment, staff confirm, a driver delivers 
   await org.getByLabel(m.orders.search).press('Enter')
   await poll(() => org.locator('a.order-card').count()).toBe(1)
   const card = org.locator('a.order-card')
-  expect(await card.innerText()).toContain(`#${number}`)
+  expect(await card.innerText()).toContain(m.orders.numbered.replace('{number}', String(number)))
   expect(await card.locator('.chip').innerText()).toBe(m.orders.status.delivered)
   await card.click()
   await org.waitForURL(`${app.url}/${lang}/orders/${id}`)
@@ -266,7 +266,7 @@ describe('on the detail of an unpaid order', () => {
     ]
     for (const part of hidden) expect(await part.isVisible()).toBe(false)
     const shown = [
-      page.getByRole('heading', { name: `#${number}` }),
+      page.getByRole('heading', { name: m.orders.numbered.replace('{number}', String(number)) }),
       page.locator('.order-summary'),
       page.locator('.payment-box__head'),
       page.locator('.status-history'),

@@ -31,7 +31,8 @@ async function driverPage(email: string, lang: Lang): Promise<Page> {
 }
 
 const jobCard = (page: Page, number: string | number) =>
-  page.locator('.job-card').filter({ has: page.getByText(`#${number}`, { exact: true }) })
+  // "#1006" in English, "الشحنة رقم 1006" in Arabic.
+  page.locator('.job-card').filter({ has: page.locator('.job-card__top strong', { hasText: new RegExp(`(^|\\D)${number}$`) }) })
 
 describe('job board', () => {
   it.each(['ar', 'en'] as const)('two drivers take the same order at once: one gets it, the other is told (%s)', async (lang) => {
@@ -49,7 +50,7 @@ describe('job board', () => {
 
     // The first demo driver is on the way with another delivery: the board leads back to it.
     expect(shipped.body.data).toHaveLength(1)
-    expect(await pages[0].locator('a.current-job').innerText()).toContain(`${m.orders.current} #${shipped.body.data[0].number}`)
+    expect(await pages[0].locator('a.current-job').innerText()).toContain(`${m.orders.current}: ${m.orders.numbered.replace('{number}', String(shipped.body.data[0].number))}`)
 
     await Promise.all(buttons.map((button) => button.click()))
 

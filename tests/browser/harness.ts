@@ -53,12 +53,23 @@ export async function submitSignIn(page: Page, base: string, lang: Lang, email: 
   await page.getByRole('button', { name: texts.auth.signIn }).click()
 }
 
+export interface ContextOptions {
+  init?: () => void
+  /**
+   * Service workers are blocked unless a test allows them: a page whose requests the offline
+   * app's worker answers is not what the other tests look at.
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
 export interface AppUnderTest {
   url: string
   browser: Browser
+  /** The copy of the build this server serves; a test may deploy a new version into it. */
+  distDir: string
   /** A fresh browser profile (own cookies and storage) with outside requests blocked. */
-  newContext(options?: { init?: () => void }): Promise<BrowserContext>
-  newPage(options?: { init?: () => void }): Promise<Page>
+  newContext(options?: ContextOptions): Promise<BrowserContext>
+  newPage(options?: ContextOptions): Promise<Page>
   /** Calls the server directly, e.g. dev endpoints or the staff API (messages in `lang`, English by default). */
   api<T = unknown>(
     method: string,
@@ -84,8 +95,12 @@ export async function startApp(settings: { minVersions?: { android?: string; ios
   const origin = new URL(server.url).origin
   const contexts: BrowserContext[] = []
 
-  async function newContext(options: { init?: () => void } = {}) {
-    const context = await browser.newContext({ locale: 'en-US', timezoneId: 'America/Los_Angeles' })
+  async function newContext(options: ContextOptions = {}) {
+    const context = await browser.newContext({
+      locale: 'en-US',
+      timezoneId: 'America/Los_Angeles',
+      serviceWorkers: options.serviceWorkers ?? 'block',
+    })
     contexts.push(context)
     // Waits end well within the test's own time limit, so a failure names what it waited for.
     context.setDefaultTimeout(10_000)
@@ -113,6 +128,7 @@ export async function startApp(settings: { minVersions?: { android?: string; ios
   return {
     url: origin,
     browser,
+    distDir,
     newContext,
     async newPage(options) {
       return (await newContext(options)).newPage()

@@ -165,8 +165,11 @@ describe('estimate and draft', () => {
     const saved = driver.waitForResponse((r) => r.url().endsWith('/api/v1/public/drafts'))
     await driver.getByRole('button', { name: m.orders.continue }).click()
     const { data } = (await (await saved).json()) as { data: { code: string } }
-    // A driver may not send shipments: the guard takes them to their account.
-    await driver.waitForURL(`${app.url}/${lang}/account`)
+    // A driver may not send shipments: the screen stays, says so, and hands over the start link.
+    await driver.getByText(m.orders.orgOnly, { exact: true }).waitFor()
+    const link = `${app.url}/${lang}/start?draft=${encodeURIComponent(data.code)}`
+    expect(await driver.getByRole('link', { name: link }).getAttribute('href')).toBe(link)
+    expect(new URL(driver.url()).pathname).toBe(`/${lang}/estimate`)
 
     const org = await signedIn('org@demo.test', lang)
     await org.goto(`${app.url}/${lang}/start?draft=${encodeURIComponent(data.code)}`)

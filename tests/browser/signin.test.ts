@@ -112,11 +112,11 @@ describe('signing in through the form', () => {
     const m = messages[lang]
     await submitSignIn(page, app.url, lang, 'employee@demo.test')
     await page.waitForURL(`${app.url}/${lang}/admin`)
-    await expectStaffNotice(page, lang, 'Sara Mahmoud')
+    await expectStaffNotice(page, lang, 'سارة محمود')
 
     // The notice replaces every screen, not only the landing one.
     await page.goto(`${app.url}/${lang}/about`)
-    await expectStaffNotice(page, lang, 'Sara Mahmoud')
+    await expectStaffNotice(page, lang, 'سارة محمود')
 
     const logout = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/logout'))
     await page.getByRole('button', { name: m.auth.signOut }).click()
@@ -228,7 +228,7 @@ describe('two-step sign-in of the admin', () => {
     await page.getByRole('button', { name: m.auth.signIn }).click()
     expect((await sent).postDataJSON()).toMatchObject({ email: 'admin@demo.test', code: expect.stringMatching(/^\d{6}$/) })
     await page.waitForURL(`${app.url}/${lang}/admin`)
-    await expectStaffNotice(page, lang, 'Omar Salih')
+    await expectStaffNotice(page, lang, 'عمر صالح')
   })
 
   it('changing the e-mail removes the code field and its content', async () => {

@@ -3,7 +3,7 @@
 // receipts; staff confirm one (the charge is paid and the subject moves on) or reject it (the
 // charge can be paid again). Each service registers its subject type once, with the hooks below.
 import type { AppContext, UserRow } from '../../context.ts'
-import type { DB } from '../../db.ts'
+import { prepared, type DB } from '../../db.ts'
 import type { Bilingual } from '../../messages.ts'
 import { isActive, isStaff } from '../../http.ts'
 import type { ChargeRecord, ReceiptListRecord, ReceiptRecord } from '../../../src/domain/payments/records.ts'
@@ -255,12 +255,15 @@ export function dropUnusedCharges(db: DB, subjectType: string, subjectId: string
   ).run(subjectType, subjectId)
 }
 
-/** The viewer may hand in a receipt now. */
-export function canPay(db: DB, nowIso: string, charge: ChargeRow, viewer: UserRow): boolean {
+/**
+ * The viewer may hand in a receipt now. `payable` is whether the record still waits for its
+ * payment, when the caller knows it already; else the subject type is asked.
+ */
+export function canPay(db: DB, nowIso: string, charge: ChargeRow, viewer: UserRow, payable?: boolean): boolean {
   if (viewer.id !== charge.organization_id || !isActive(viewer)) return false
   if (charge.status !== 'unpaid') return false
   if (charge.due_at !== null && charge.due_at <= nowIso && lapses(charge.subject_type)) return false
-  return subjects.get(charge.subject_type)?.payable?.(db, charge.subject_id) ?? true
+  return payable ?? subjects.get(charge.subject_type)?.payable?.(db, charge.subject_id) ?? true
 }
 
 /** The viewer may see the charge: its organisation and staff. */
@@ -270,6 +273,40 @@ export function canSeeCharge(charge: ChargeRow, viewer: UserRow): boolean {
 
 export function paymentsOf(db: DB, chargeId: string): PaymentRow[] {
   return db.prepare('SELECT * FROM payments WHERE charge_id = ? ORDER BY created_at, id').all(chargeId) as PaymentRow[]
+}
+
+/** The charges of many records of one type in one query, by record, each list oldest first. */
+export function chargesOfMany(db: DB, subjectType: string, subjectIds: readonly string[]): Map<string, ChargeRow[]> {
+  const out = new Map<string, ChargeRow[]>()
+  if (!subjectIds.length) return out
+  const rows = prepared(
+    db,
+    `SELECT * FROM charges WHERE subject_type = ? AND subject_id IN (SELECT value FROM json_each(?))
+     ORDER BY COALESCE(period_start, created_at), id`,
+  ).all(subjectType, JSON.stringify(subjectIds)) as ChargeRow[]
+  for (const row of rows) out.set(row.subject_id, [...(out.get(row.subject_id) ?? []), row])
+  return out
+}
+
+/** The receipts of many charges in one query, by charge, each list oldest first. */
+export function paymentsOfMany(db: DB, chargeIds: readonly string[]): Map<string, PaymentRow[]> {
+  const out = new Map<string, PaymentRow[]>()
+  if (!chargeIds.length) return out
+  const rows = prepared(
+    db,
+    'SELECT * FROM payments WHERE charge_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id',
+  ).all(JSON.stringify(chargeIds)) as PaymentRow[]
+  for (const row of rows) out.set(row.charge_id, [...(out.get(row.charge_id) ?? []), row])
+  return out
+}
+
+/** What a charge's record takes besides the charge, for callers that loaded it for a whole page. */
+export interface ChargeParts {
+  payments: PaymentRow[]
+  /** The record the charge belongs to, as its subject type describes it. */
+  subject: SubjectView | null
+  /** Whether that record still waits for its payment. */
+  payable: boolean
 }
 
 export function receiptRecord(p: PaymentRow): ReceiptRecord {
@@ -288,19 +325,20 @@ function subjectRef(db: DB, charge: ChargeRow) {
   return view ? { type: charge.subject_type, id: charge.subject_id, number: view.number } : null
 }
 
-/** A charge as the API answers it, for one viewer. */
-export function chargeRecord(db: DB, nowIso: string, charge: ChargeRow, viewer: UserRow): ChargeRecord {
+/** A charge as the API answers it, for one viewer; `parts` when the caller has them at hand. */
+export function chargeRecord(db: DB, nowIso: string, charge: ChargeRow, viewer: UserRow, parts?: ChargeParts): ChargeRecord {
+  const subject = parts ? parts.subject : describeSubject(db, charge)
   return {
     id: charge.id,
     status: charge.status,
     amount: money(charge.amount_cents),
     currency: charge.currency,
-    can_pay: canPay(db, nowIso, charge, viewer),
+    can_pay: canPay(db, nowIso, charge, viewer, parts?.payable),
     due_at: charge.due_at,
     period_start: charge.period_start,
     period_end: charge.period_end,
-    subject: subjectRef(db, charge),
-    payments: paymentsOf(db, charge.id).map(receiptRecord),
+    subject: subject ? { type: charge.subject_type, id: charge.subject_id, number: subject.number } : null,
+    payments: (parts ? parts.payments : paymentsOf(db, charge.id)).map(receiptRecord),
     created_at: charge.created_at,
     paid_at: charge.paid_at,
   }

@@ -1,13 +1,13 @@
 // Delivery orders as stored and as answered: who may see an order, which steps each viewer may take
 // in each status (the shared step table), and the record with its charge, history and parties.
 import type { AppContext, UserRow } from '../../context.ts'
-import type { DB } from '../../db.ts'
+import { prepared, type DB } from '../../db.ts'
 import { isActive, isStaff } from '../../http.ts'
 import type { OrderRecord } from '../../../src/domain/delivery/records.ts'
 import type { DeliveryCategory, OrderContent, OrderStatus } from '../../../src/domain/values.ts'
-import { defineSteps, historyOf, recordStep, type Step } from '../../records.ts'
-import { chargeOf, chargeRecord, money } from '../charges/ledger.ts'
-import { deliveryTexts } from './texts.ts'
+import { defineSteps, historiesOf, recordStep, type HistoryEntry, type Step } from '../../records.ts'
+import { chargeRecord, chargesOfMany, money, paymentsOfMany, type ChargeRow, type PaymentRow } from '../charges/ledger.ts'
+import { deliveryTexts, shipmentLabel } from './texts.ts'
 
 export const SUBJECT_TYPE = 'delivery'
 
@@ -125,9 +125,43 @@ interface Party {
   phone: string | null
 }
 
-function party(db: DB, id: string | null): Party | undefined {
-  if (!id) return undefined
-  return db.prepare('SELECT id, name, organization_name, phone FROM users WHERE id = ?').get(id) as Party | undefined
+/** The people named on many orders in one query, by id. */
+function partiesOf(db: DB, ids: readonly string[]): Map<string, Party> {
+  const rows = prepared(
+    db,
+    'SELECT id, name, organization_name, phone FROM users WHERE id IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify(ids)) as Party[]
+  return new Map(rows.map((row) => [row.id, row]))
+}
+
+/** What the records of a page of orders take from other tables, loaded in one query per table. */
+interface Related {
+  parties: Map<string, Party>
+  histories: Map<string, HistoryEntry<OrderStatus>[]>
+  charges: Map<string, ChargeRow[]>
+  payments: Map<string, PaymentRow[]>
+}
+
+function relatedOf(db: DB, orders: readonly OrderRow[], viewer: UserRow): Related {
+  const ids = orders.map((o) => o.id)
+  const people = new Set<string>()
+  for (const o of orders) {
+    people.add(o.organization_id)
+    if (o.driver_id) people.add(o.driver_id)
+  }
+  // Charges are shown to the organisation that pays them and to staff only.
+  const withCharge = orders.filter((o) => {
+    const relation = relationOf(o, viewer)
+    return relation === 'owner' || relation === 'staff'
+  })
+  const charges = withCharge.length ? chargesOfMany(db, SUBJECT_TYPE, withCharge.map((o) => o.id)) : new Map<string, ChargeRow[]>()
+  const firstCharges = [...charges.values()].map((list) => list[0].id)
+  return {
+    parties: partiesOf(db, [...people]),
+    histories: historiesOf<OrderStatus>(db, SUBJECT_TYPE, ids),
+    charges,
+    payments: paymentsOfMany(db, firstCharges),
+  }
 }
 
 /**
@@ -136,14 +170,25 @@ function party(db: DB, id: string | null): Party | undefined {
  * A driver who may take the order but does not carry it yet sees no names or phone numbers.
  */
 export function orderRecord(ctx: Pick<AppContext, 'db' | 'clock'>, order: OrderRow, viewer: UserRow): OrderRecord {
-  const { db } = ctx
+  return orderRecords(ctx, [order], viewer)[0]
+}
+
+/** The records of a page of orders, as `orderRecord` gives each, with a fixed number of queries. */
+export function orderRecords(ctx: Pick<AppContext, 'db' | 'clock'>, orders: readonly OrderRow[], viewer: UserRow): OrderRecord[] {
+  if (!orders.length) return []
+  const related = relatedOf(ctx.db, orders, viewer)
+  const now = ctx.clock.iso()
+  return orders.map((order) => buildRecord(ctx.db, now, order, viewer, related))
+}
+
+function buildRecord(db: DB, now: string, order: OrderRow, viewer: UserRow, related: Related): OrderRecord {
   const relation = relationOf(order, viewer)
   const seesPrice = (relation === 'owner' && order.solution_id === null) || relation === 'staff'
   const seesPay = relation === 'driver' || relation === 'candidate' || relation === 'staff'
   const seesPeople = relation !== 'candidate'
-  const org = party(db, order.organization_id)
-  const driver = party(db, order.driver_id)
-  const charge = relation === 'owner' || relation === 'staff' ? chargeOf(db, SUBJECT_TYPE, order.id) : undefined
+  const org = related.parties.get(order.organization_id)
+  const driver = order.driver_id ? related.parties.get(order.driver_id) : undefined
+  const charge = relation === 'owner' || relation === 'staff' ? related.charges.get(order.id)?.[0] : undefined
   return {
     id: order.id,
     number: order.number,
@@ -167,9 +212,15 @@ export function orderRecord(ctx: Pick<AppContext, 'db' | 'clock'>, order: OrderR
     solution_id: relation === 'owner' || relation === 'staff' ? order.solution_id : null,
     driver_report: order.driver_report,
     proof_file_id: order.proof_file_id,
-    charge: charge ? chargeRecord(db, ctx.clock.iso(), charge, viewer) : null,
+    charge: charge
+      ? chargeRecord(db, now, charge, viewer, {
+          payments: related.payments.get(charge.id) ?? [],
+          subject: { number: order.number, label: shipmentLabel(order.number), link: `/orders/${order.id}` },
+          payable: order.status === 'pending_payment',
+        })
+      : null,
     actions: orderSteps.actionsFor(order.status, relation),
-    history: historyOf<OrderStatus>(db, SUBJECT_TYPE, order.id),
+    history: related.histories.get(order.id) ?? [],
     created_at: order.created_at,
     updated_at: order.updated_at,
   }

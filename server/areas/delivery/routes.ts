@@ -2,7 +2,7 @@
 // order, and the order lists and detail.
 import { z } from 'zod'
 import type { Api, UserRow } from '../../context.ts'
-import type { DB } from '../../db.ts'
+import { prepared, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -30,7 +30,7 @@ import { addHistory } from '../../records.ts'
 import { createCharge, money } from '../charges/ledger.ts'
 import { commissionCents } from '../charges/earnings.ts'
 import { isCovered } from './cover.ts'
-import { findOrder, orderRecord, relationOf, SUBJECT_TYPE, type OrderRow } from './orders.ts'
+import { findOrder, orderRecord, orderRecords, relationOf, SUBJECT_TYPE, type OrderRow } from './orders.ts'
 import { findCategory, listCategories, quote, type CategoryRow } from './pricing.ts'
 import { deliveryTexts } from './texts.ts'
 
@@ -112,15 +112,21 @@ function listConditions(c: C, user: UserRow): { where: string[]; args: unknown[]
 function listOrders(c: C, user: UserRow, where: string[], args: unknown[], order: string) {
   const ctx = c.var.ctx
   const params = pageParams(c)
-  const from = `FROM delivery_orders o
-    LEFT JOIN users org ON org.id = o.organization_id
-    LEFT JOIN users drv ON drv.id = o.driver_id
+  // The people are joined only for a search that looks at their names and phones.
+  const joins = where.some((w) => /\b(org|drv)\./.test(w))
+    ? `LEFT JOIN users org ON org.id = o.organization_id
+    LEFT JOIN users drv ON drv.id = o.driver_id`
+    : ''
+  const from = `FROM delivery_orders o ${joins}
     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
-  const total = ctx.db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-  const rows = ctx.db
-    .prepare(`SELECT o.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, params.perPage, params.offset) as OrderRow[]
-  return paged(c, rows.map((r) => orderRecord(ctx, r, user)), total, params)
+  // The texts vary only with the filters used, so each shape is compiled once.
+  const total = prepared(ctx.db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+  const rows = prepared(ctx.db, `SELECT o.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    ...args,
+    params.perPage,
+    params.offset,
+  ) as OrderRow[]
+  return paged(c, orderRecords(ctx, rows, user), total, params)
 }
 
 function categoriesList(c: C) {

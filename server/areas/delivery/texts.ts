@@ -9,7 +9,7 @@ export const deliveryTexts = {
   },
   alreadyTaken: {
     en: 'Another driver has already taken this delivery.',
-    ar: 'قبل سائق آخر هذه المهمة قبلك.',
+    ar: 'سبقك سائق آخر إلى قبول هذه المهمة.',
   },
   noLongerAvailable: {
     en: 'This delivery is no longer available.',

@@ -21,7 +21,7 @@ import {
 } from '../../http.ts'
 import { idempotent } from '../../idempotency.ts'
 import { notify } from '../../notifications.ts'
-import { addHistory, moveOrConflict } from '../../records.ts'
+import { addHistory, recordStep } from '../../records.ts'
 import {
   solutionAcceptBody,
   solutionBody,
@@ -67,10 +67,18 @@ function answer(c: C, id: string) {
 }
 
 /** Moves the request and writes the step into its history, in the caller's transaction. */
-function step(ctx: Ctx, row: SolutionRowWithCity, to: SolutionStatus, actor: UserRow | null, set = {}, reason: string | null = null) {
-  const at = ctx.clock.iso()
-  moveOrConflict(ctx.db, { table: 'solution_requests', id: row.id, from: row.status, to, at, set }, solutionTexts.wrongStep)
-  addHistory(ctx.db, { subjectType: SUBJECT_TYPE, subjectId: row.id, status: to, at, actorId: actor?.id ?? null, reason })
+function step(ctx: Ctx, row: SolutionRowWithCity, to: SolutionStatus, actor: UserRow | null, set = {}) {
+  const moved = recordStep(ctx.db, {
+    table: 'solution_requests',
+    subjectType: SUBJECT_TYPE,
+    id: row.id,
+    from: row.status,
+    to,
+    at: ctx.clock.iso(),
+    set,
+    actorId: actor?.id ?? null,
+  })
+  if (!moved) throw conflict(solutionTexts.wrongStep)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -218,13 +226,12 @@ async function moveStatus(c: C) {
 
 export function solutionRoutes(api: Api): void {
   const viewers = roles('organization', 'admin', 'employee')
-  api.get('/solution-requests', auth, viewers, listRequests)
+  api.get('/solution-requests', auth, activeOnly, viewers, listRequests)
   api.post('/solution-requests', auth, activeOnly, roles('organization'), idempotent(), createRequest)
-  api.get('/solution-requests/:id', auth, viewers, showRequest)
+  api.get('/solution-requests/:id', auth, activeOnly, viewers, showRequest)
   api.post('/solution-requests/:id/accept', auth, activeOnly, viewers, acceptOffer)
   api.post('/solution-requests/:id/decline', auth, activeOnly, viewers, declineOffer)
   api.post('/solution-requests/:id/offer', auth, staffOnly, activeOnly, makeOffer)
   api.post('/solution-requests/:id/status', auth, staffOnly, activeOnly, moveStatus)
 }
 
-export { step as solutionStep }

@@ -31,7 +31,7 @@ export function solutionLabel(number: number): Bilingual {
 export const solutionNotices = {
   offered: (label: Bilingual): Bilingual => ({
     en: `We have made an offer for your ${label.en}. Open it to accept or decline.`,
-    ar: `قدّمنا عرضاً على ${label.ar}. افتحه لقبوله أو رفضه.`,
+    ar: `قدّمنا عرضًا على ${label.ar}. افتحه لقبوله أو رفضه.`,
   }),
   started: (label: Bilingual): Bilingual => ({
     en: `Work on your ${label.en} has started.`,
@@ -43,6 +43,6 @@ export const solutionNotices = {
   }),
   expired: (label: Bilingual): Bilingual => ({
     en: `The payment deadline of your ${label.en} has passed. The offer stands: accept it again to pay.`,
-    ar: `انقضت مهلة الدفع لـ${label.ar}. العرض ما زال قائماً: اقبله مجدداً لتتمكن من الدفع.`,
+    ar: `انقضت مهلة الدفع لـ${label.ar}. العرض ما زال قائمًا: اقبله مجددًا لتتمكن من الدفع.`,
   }),
 }

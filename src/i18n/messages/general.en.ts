@@ -455,4 +455,26 @@ export default {
       too_heavy: 'Too heavy for this vehicle type',
     },
   },
+
+  // The shared file picker and the progress of an upload.
+  files: {
+    choose: 'Choose file',
+    change: 'Change',
+    remove: 'Remove',
+    removeNamed: 'Remove {name}',
+    none: 'No file chosen',
+    preparing: 'Preparing the photo…',
+    sending: 'Uploading: {percent}',
+    progress: 'Upload progress',
+    waiting: 'Sent. Waiting for the answer…',
+    cancel: 'Cancel upload',
+    cancelled: 'Upload cancelled. Nothing was stored.',
+    failed: 'The upload did not finish.',
+    retry: 'Try again',
+  },
+
+  appUpdate: {
+    ready: 'A new version of the app is ready.',
+    reload: 'Reload',
+  },
 }

@@ -81,6 +81,13 @@ export default {
     total: 'Total',
     payee: 'Payee',
     date: 'Date',
+    placed: '{name}: point chosen',
+    mapKeys: 'Map. The arrow keys move it; Enter places the {name} point at its centre.',
+    placeAtCentre: 'Place {name} at the map centre',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    orgOnly: 'Only an active organisation account sends shipments. Here is the price; nothing was sent. This link opens the shipment, filled in, for an organisation account:',
+    numbered: '#{number}',
     status: {
       pending_payment: 'Waiting for payment',
       available: 'Looking for a driver',

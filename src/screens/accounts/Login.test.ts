@@ -118,6 +118,8 @@ describe('Login two-step code', () => {
 
   it.each([
     ['with the outer spaces removed', ' 123456 ', { code: '123456' }],
+    ['pasted with spaces inside and around', ' 123 456 ', { code: '123456' }],
+    ['in Arabic-Indic digits', '١٢٣ ٤٥٦', { code: '123456' }],
     ['not at all when only spaces were typed', '   ', {}],
   ])('sends the code %s', async (_case, typed, extra) => {
     await open()

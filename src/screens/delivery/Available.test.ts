@@ -124,7 +124,7 @@ describe('Available board', () => {
 
     // Processing comes before shipped: that is the delivery under way.
     const current = currentCard()
-    expect(current.text()).toContain('Your current delivery #710')
+    expect(current.text()).toContain('Your current delivery: #710')
     expect(current.get('.chip').text()).toBe(t('orders.status.processing'))
     expect(current.text()).toContain('Pickup: Omdurman market')
     expect(current.attributes('href')).toBe(`/en/orders/${mine('processing').id}`)

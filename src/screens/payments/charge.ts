@@ -22,3 +22,4 @@ export function deadlineKey(kind: ChargeKind): string {
   if (kind === 'solution') return 'solutions.payBefore'
   return 'fleet.payBefore'
 }
+

@@ -1,14 +1,8 @@
 // What the dashboard draws from the server's figures: the groups of records with their totals and
 // completed counts, the figure cards, and which pie and which titles the charts get.
+import { quoteRequestStatuses, supplierQuoteStatuses } from '@/domain/procurement/values'
 import { bookingStatuses, vehicleApprovals } from '@/domain/rental/values'
-import {
-  fleetStatuses,
-  orderStatuses,
-  quoteRequestStatuses,
-  roles,
-  solutionStatuses,
-  supplierQuoteStatuses,
-} from '@/domain/values'
+import { fleetStatuses, orderStatuses, roles, solutionStatuses } from '@/domain/values'
 import { t, te } from '@/i18n'
 import { formatMoney } from '@/i18n/format'
 import type { PieItem } from './chartRules'

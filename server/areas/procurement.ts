@@ -1,0 +1,170 @@
+// Procurement: quote requests priced by the suppliers staff send them to, the suppliers' own
+// catalogues with their products, the supplier directory, and the quote figures of the dashboard.
+import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
+import type { DB } from '../db.ts'
+import { isStaff } from '../http.ts'
+import { quoteRequestStatuses, supplierQuoteStatuses } from '../../src/domain/procurement/values.ts'
+import { lastTwelveMonths, monthOf } from './dashboard.ts'
+import { catalogRoutes, ensureCatalog, isPublished } from './procurement/catalog.ts'
+import { quoteRequestRoutes } from './procurement/requestRoutes.ts'
+import { seedProcurement } from './procurement/seed.ts'
+
+function counted(statuses: readonly string[], rows: { status: string; count: number }[]): Record<string, number> {
+  const counts: Record<string, number> = Object.fromEntries(statuses.map((s) => [s, 0]))
+  for (const r of rows) counts[r.status] = r.count
+  return counts
+}
+
+function quotesShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
+  if (isStaff(user)) {
+    const rows = db.prepare('SELECT status, COUNT(*) AS count FROM quote_requests GROUP BY status').all() as {
+      status: string
+      count: number
+    }[]
+    return { groups: { quotes: counted(quoteRequestStatuses, rows) } }
+  }
+  if (user.role === 'organization') {
+    const rows = db
+      .prepare('SELECT status, COUNT(*) AS count FROM quote_requests WHERE organization_id = ? GROUP BY status')
+      .all(user.id) as { status: string; count: number }[]
+    // A day of margin before the first month covers the two hours between UTC and Khartoum.
+    const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 86400_000).toISOString()
+    const created = db
+      .prepare('SELECT created_at FROM quote_requests WHERE organization_id = ? AND created_at >= ?')
+      .pluck()
+      .all(user.id, since) as string[]
+    const months = new Map<string, number>()
+    for (const at of created) months.set(monthOf(at), (months.get(monthOf(at)) ?? 0) + 1)
+    return {
+      groups: { quotes: counted(quoteRequestStatuses, rows) },
+      months: [...months].map(([start, count]) => ({ start, count })),
+    }
+  }
+  if (user.role === 'supplier') {
+    const rows = db
+      .prepare('SELECT status, COUNT(*) AS count FROM supplier_quotes WHERE supplier_id = ? GROUP BY status')
+      .all(user.id) as { status: string; count: number }[]
+    const mine = counted(supplierQuoteStatuses, rows)
+    const products = db
+      .prepare('SELECT COUNT(*) FROM products p JOIN catalogs c ON c.id = p.catalog_id WHERE c.supplier_id = ?')
+      .pluck()
+      .get(user.id) as number
+    const toPrice = db
+      .prepare(
+        `SELECT COUNT(*) FROM supplier_quotes q JOIN quote_requests r ON r.id = q.request_id
+          WHERE q.supplier_id = ? AND q.status = 'invited' AND r.status = 'open'`,
+      )
+      .pluck()
+      .get(user.id) as number
+    return { tiles: { products, to_price: toPrice, won: mine.awarded }, groups: { my_quotes: mine } }
+  }
+  return {}
+}
+
+export const procurementArea: AreaModule = {
+  name: 'procurement',
+  migrations: [
+    `
+    CREATE TABLE quote_requests (
+      id TEXT PRIMARY KEY,
+      number INTEGER NOT NULL UNIQUE,
+      organization_id TEXT NOT NULL REFERENCES users(id),
+      status TEXT NOT NULL,
+      delivery_city_id TEXT NOT NULL,
+      needed_by TEXT,
+      notes TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX quote_requests_organization ON quote_requests(organization_id, created_at);
+
+    CREATE TABLE quote_items (
+      id TEXT PRIMARY KEY,
+      request_id TEXT NOT NULL REFERENCES quote_requests(id) ON DELETE CASCADE,
+      position INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      quantity_cents INTEGER NOT NULL,
+      unit TEXT NOT NULL
+    );
+    CREATE INDEX quote_items_request ON quote_items(request_id, position);
+
+    CREATE TABLE supplier_quotes (
+      request_id TEXT NOT NULL REFERENCES quote_requests(id) ON DELETE CASCADE,
+      supplier_id TEXT NOT NULL REFERENCES users(id),
+      status TEXT NOT NULL,
+      currency TEXT NOT NULL,
+      note TEXT,
+      total TEXT,
+      invited_at TEXT NOT NULL,
+      updated_at TEXT,
+      PRIMARY KEY (request_id, supplier_id)
+    );
+    CREATE INDEX supplier_quotes_supplier ON supplier_quotes(supplier_id, status);
+
+    CREATE TABLE quote_lines (
+      request_id TEXT NOT NULL,
+      supplier_id TEXT NOT NULL,
+      item_id TEXT NOT NULL REFERENCES quote_items(id) ON DELETE CASCADE,
+      unit_price_cents INTEGER NOT NULL,
+      PRIMARY KEY (request_id, supplier_id, item_id),
+      FOREIGN KEY (request_id, supplier_id) REFERENCES supplier_quotes(request_id, supplier_id) ON DELETE CASCADE
+    );
+
+    CREATE TABLE catalogs (
+      id TEXT PRIMARY KEY,
+      supplier_id TEXT NOT NULL UNIQUE REFERENCES users(id),
+      title TEXT NOT NULL,
+      description TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+
+    CREATE TABLE products (
+      id TEXT PRIMARY KEY,
+      catalog_id TEXT NOT NULL REFERENCES catalogs(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      unit TEXT NOT NULL,
+      description TEXT,
+      image_file_id TEXT REFERENCES files(id),
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX products_catalog ON products(catalog_id, created_at);
+    CREATE INDEX products_image ON products(image_file_id);
+    `,
+  ],
+
+  seed: seedProcurement,
+
+  routes(api) {
+    quoteRequestRoutes(api)
+    catalogRoutes(api)
+  },
+
+  onSignIn(db, user, ctx) {
+    ensureCatalog({ db, clock: ctx.clock, newId: ctx.newId }, user)
+  },
+
+  // A supplier's registration photo is seen by others once the supplier shows it in its catalogue.
+  canReadFile(db, file) {
+    return file.purpose === 'registration_photo' && isPublished(db, file.id)
+  },
+
+  onUserDeleted(db, userId, ctx) {
+    const now = ctx.clock.iso()
+    // A supplier's catalogue goes with it, and so do its quotes on requests not yet decided.
+    db.prepare('DELETE FROM catalogs WHERE supplier_id = ?').run(userId)
+    db.prepare(
+      `DELETE FROM supplier_quotes WHERE supplier_id = ?
+         AND request_id IN (SELECT id FROM quote_requests WHERE status IN ('submitted', 'open'))`,
+    ).run(userId)
+    // An organisation's requests still waiting are closed.
+    db.prepare(
+      "UPDATE quote_requests SET status = 'closed', updated_at = ? WHERE organization_id = ? AND status IN ('submitted', 'open')",
+    ).run(now, userId)
+  },
+
+  dashboard(db, user, ctx) {
+    return quotesShare(db, user, ctx.clock.ms())
+  },
+}

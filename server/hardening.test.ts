@@ -1,0 +1,242 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { arabicCount } from './messages.ts'
+import { DEMO_PASSWORD } from './seed.ts'
+import { cleanName } from './files.ts'
+import { tileOriginFrom } from './settings.ts'
+import { limits } from './throttle.ts'
+import { listen, makeServer, refreshCookie, tempDir, type ErrorAnswer, type TestServer } from './testkit.ts'
+
+let server: TestServer
+afterEach(() => server?.dispose())
+
+const signIn = (email: string, password: string, from = '127.0.0.1', extra: Record<string, unknown> = {}) =>
+  server.call('POST', '/auth/login', { body: { email, password, ...extra }, from, headers: { 'accept-language': 'en' } })
+
+async function fail(times: number, email = 'org@demo.test', from = '127.0.0.1') {
+  for (let i = 0; i < times; i++) expect((await signIn(email, 'wrong-password', from)).status).toBe(401)
+}
+
+// Each wrong password costs a real password check: these cases take a few seconds.
+describe('sign-in throttle', { timeout: 60_000 }, () => {
+  it('refuses an account from one address after its failures, with Retry-After and a bilingual text', async () => {
+    server = makeServer()
+    await fail(limits.signInPair.max)
+    const refused = await signIn('org@demo.test', DEMO_PASSWORD)
+    expect(refused.status).toBe(429)
+    const wait = Number(refused.headers.get('retry-after'))
+    expect(wait).toBeGreaterThan(0)
+    expect(wait).toBeLessThanOrEqual(limits.signInPair.windowSeconds)
+    expect(((await refused.json()) as ErrorAnswer).error).toMatchObject({
+      code: 'TOO_MANY',
+      message: 'Too many attempts. Try again in 15 minutes.',
+    })
+    const ar = await server.call('POST', '/auth/login', { body: { email: 'org@demo.test', password: DEMO_PASSWORD } })
+    expect(((await ar.json()) as ErrorAnswer).error.message).toBe('محاولات كثيرة جدًا. حاول مرة أخرى بعد 15 دقيقة.')
+
+    // The same account from another address, and another account from this one, still sign in.
+    expect((await signIn('org@demo.test', DEMO_PASSWORD, '10.0.0.7')).status).toBe(200)
+    expect((await signIn('company@demo.test', DEMO_PASSWORD)).status).toBe(200)
+
+    // Once the window has passed, the account signs in again from here.
+    server.ctx.clock.advance(wait)
+    expect((await signIn('org@demo.test', DEMO_PASSWORD)).status).toBe(200)
+  })
+
+  it('lets a good sign-in start the count again, so a person who mistypes now and then is never locked out', async () => {
+    server = makeServer()
+    for (let round = 0; round < 3; round++) {
+      await fail(limits.signInPair.max - 1)
+      expect((await signIn('org@demo.test', DEMO_PASSWORD)).status).toBe(200)
+    }
+  })
+
+  it.each([
+    ['one address trying many accounts', (i: number) => [`nobody${i}@demo.test`, '10.1.1.1'] as const, 'company@demo.test', '10.1.1.1'],
+    ['many addresses trying one account', (i: number) => ['org@demo.test', `10.2.${i}.1`] as const, 'org@demo.test', '10.9.9.9'],
+  ])('limits %s', async (_case, attempt, email, from) => {
+    server = makeServer()
+    for (let i = 0; i < limits.signInAddress.max; i++) {
+      const [who, where] = attempt(i)
+      expect((await signIn(who, 'wrong-password', where)).status).toBe(401)
+    }
+    expect((await signIn(email, DEMO_PASSWORD, from)).status).toBe(429)
+  })
+
+  it('counts wrong two-step codes like wrong passwords', async () => {
+    server = makeServer()
+    for (let i = 0; i < limits.signInPair.max; i++) {
+      const res = await signIn('admin@demo.test', DEMO_PASSWORD, '127.0.0.1', { code: 'abcdef' })
+      expect(((await res.json()) as ErrorAnswer).error.code).toBe('BAD_CODE')
+    }
+    expect((await signIn('admin@demo.test', DEMO_PASSWORD)).status).toBe(429)
+  })
+
+  it('THROTTLE_SCALE raises the limits', async () => {
+    server = makeServer({ throttleScale: 2 })
+    await fail(limits.signInPair.max * 2 - 1)
+    expect((await signIn('org@demo.test', DEMO_PASSWORD)).status).toBe(200)
+  })
+
+  it('limits password-reset mails per address mailed, and registrations per caller', async () => {
+    server = makeServer()
+    const forgot = () => server.call('POST', '/auth/password/forgot', { body: { email: 'org@demo.test' } })
+    for (let i = 0; i < limits.forgotEmail.max; i++) expect((await forgot()).status).toBe(204)
+    const refused = await forgot()
+    expect([refused.status, refused.headers.has('retry-after')]).toEqual([429, true])
+
+    for (let i = 0; i < limits.registerAddress.max; i++) {
+      expect((await server.call('POST', '/auth/register/organization', { body: {}, from: '10.3.3.3' })).status).not.toBe(429)
+    }
+    expect((await server.call('POST', '/auth/register/organization', { body: {}, from: '10.3.3.3' })).status).toBe(429)
+    expect((await server.call('POST', '/auth/register/organization', { body: {} })).status).not.toBe(429)
+  })
+})
+
+describe('development endpoints', () => {
+  it.each([
+    ['127.0.0.1', false, 200],
+    ['::1', false, 200],
+    ['::ffff:127.0.0.1', false, 200],
+    ['192.168.1.20', false, 403],
+    ['::ffff:192.168.1.20', false, 403],
+    ['192.168.1.20', true, 200],
+  ])('from %s (DEV_REMOTE %s) → %i', async (from, devRemote, status) => {
+    server = makeServer({ devRemote })
+    const res = await server.call('GET', '/dev/outbox', { from, headers: { 'accept-language': 'en' } })
+    expect(res.status).toBe(status)
+    if (status === 403) expect(((await res.json()) as ErrorAnswer).error.message).toContain('DEV_REMOTE')
+  })
+
+  it('refuses every one of them to another machine', async () => {
+    server = makeServer()
+    const calls = [
+      ['POST', '/dev/reset', {}],
+      ['POST', '/dev/clock', { advance_seconds: 60 }],
+      ['POST', '/dev/faults', { status: 500 }],
+      ['DELETE', '/dev/faults', undefined],
+    ] as const
+    for (const [method, path, body] of calls) {
+      expect((await server.call(method, path, { body, from: '10.0.0.5' })).status).toBe(403)
+    }
+    expect((await server.call('GET', '/me', { from: '10.0.0.5' })).status).toBe(401)
+  })
+
+  it('believes X-Forwarded-For only from a trusted proxy', async () => {
+    const forwarded = { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' }
+    server = makeServer()
+    expect((await server.call('GET', '/dev/outbox', { headers: forwarded })).status).toBe(200)
+    server.dispose()
+    server = makeServer({ trustProxy: true })
+    expect((await server.call('GET', '/dev/outbox', { headers: forwarded })).status).toBe(403)
+    expect((await server.call('GET', '/dev/outbox', { headers: { 'x-forwarded-for': '127.0.0.1' } })).status).toBe(200)
+  })
+})
+
+describe('headers', () => {
+  it('gives the app pages a content policy and every answer nosniff', async () => {
+    const dist = tempDir('ov-dist-')
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    server = makeServer({ tileOrigin: 'https://tiles.example.sd', distDir: dist })
+    const page = await server.call('GET', '/ar/login', { site: true })
+    const policy = page.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).toContain("img-src 'self' data: blob: https://tiles.example.sd")
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("worker-src 'self'")
+    const api = await server.call('GET', '/me')
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(api.headers.has('content-security-policy')).toBe(false)
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it.each([
+    [undefined, 'https://tile.openstreetmap.org'],
+    ['https://tiles.example.sd:8443/{z}/{x}/{y}.png', 'https://tiles.example.sd:8443'],
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+  ])('takes the tile origin of %s as %s', (pattern, origin) => {
+    expect(tileOriginFrom(pattern)).toBe(origin)
+  })
+
+  it.each([
+    [false, 'https', false],
+    [true, 'https', true],
+    [true, 'http', false],
+  ])('trusted proxy %s, forwarded %s: refresh cookie Secure %s', async (trustProxy, proto, secure) => {
+    server = makeServer({ trustProxy })
+    const res = await server.call('POST', '/auth/login', {
+      body: { email: 'org@demo.test', password: DEMO_PASSWORD },
+      headers: { 'x-forwarded-proto': proto },
+    })
+    expect(refreshCookie(res)?.attributes.includes('Secure')).toBe(secure)
+  })
+})
+
+describe('file names', () => {
+  it.each([
+    ['photo\u202egpj.exe', 'photogpj.exe'],
+    ['\u2067receipt\u2069.jpg', 'receipt.jpg'],
+    ['إيصال\u200f.pdf', 'إيصال.pdf'],
+    ['C:\\fakepath\\bill\u0007.png', 'bill.png'],
+    ['\u202e', 'file'],
+  ])('%j is kept as %j', (name, kept) => {
+    expect(cleanName(name)).toBe(kept)
+  })
+})
+
+describe('a caller who goes away', () => {
+  it('is not logged as a server failure', async () => {
+    server = makeServer()
+    const http = await listen(server)
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const token = await server.login('org@demo.test')
+      const controller = new AbortController()
+      const body = new ReadableStream({
+        start(stream) {
+          stream.enqueue(new TextEncoder().encode('{"message": "'))
+          setTimeout(() => controller.abort(), 50)
+        },
+      })
+      await fetch(`${http.url}/api/v1/public/contact`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body,
+        signal: controller.signal,
+        duplex: 'half',
+      } as RequestInit).catch(() => undefined)
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      expect(errors).not.toHaveBeenCalled()
+    } finally {
+      errors.mockRestore()
+      await http.close()
+    }
+  })
+})
+
+describe('arabicCount', () => {
+  it.each([
+    [1, 'ساعة واحدة'],
+    [2, 'ساعتين'],
+    [3, '3 ساعات'],
+    [10, '10 ساعات'],
+    [11, '11 ساعة'],
+    [24, '24 ساعة'],
+    [103, '103 ساعات'],
+  ])('%i → %s', (n, text) => {
+    expect(arabicCount(n, { one: 'ساعة واحدة', two: 'ساعتين', few: 'ساعات', many: 'ساعة' })).toBe(text)
+  })
+})
+
+describe('throttle counters', () => {
+  it('forget keys whose events are older than every window once many are held', async () => {
+    const { Counters } = await import('./throttle.ts')
+    const board = new Counters()
+    const limit = { max: 1, windowSeconds: 60 }
+    for (let i = 0; i <= 10_000; i++) board.count(`old-${i}`, 0)
+    board.count('new', 3 * 3600 * 1000)
+    expect(board.wait('old-1', limit, 3 * 3600 * 1000)).toBe(0)
+    expect((board as unknown as { hits: Map<string, number[]> }).hits.size).toBe(1)
+  })
+})

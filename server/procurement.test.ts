@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Catalog, Product, QuoteRequest, SupplierListing, SupplierPage } from '../src/domain/procurement/records.ts'
+import { fakeFile, makeServer, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
+
+let server: TestServer
+let org: string
+let company: string
+let supplier: string
+let supplier2: string
+let staff: string
+
+beforeEach(async () => {
+  server = makeServer()
+  ;[org, company, supplier, supplier2, staff] = await Promise.all(
+    ['org@demo.test', 'company@demo.test', 'supplier@demo.test', 'supplier2@demo.test', 'employee@demo.test'].map((e) =>
+      server.login(e),
+    ),
+  )
+})
+afterEach(() => server.dispose())
+
+const userId = (email: string) => server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as string
+const cityId = (code: string) => server.ctx.db.prepare('SELECT id FROM cities WHERE code = ?').pluck().get(code) as string
+
+const request = () => ({
+  items: [
+    { name: 'Rice', quantity: 10, unit: 'package' },
+    { name: 'Sugar', quantity: 2.5, unit: 'kg' },
+  ],
+  delivery_city_id: cityId('omdurman'),
+})
+
+async function send(token = org, body: object = request()): Promise<QuoteRequest> {
+  return (await server.json<{ data: QuoteRequest }>('POST', '/quote-requests', { token, body, status: 201 })).data
+}
+
+async function invite(id: string, emails: string[]): Promise<QuoteRequest> {
+  const body = { supplier_ids: emails.map(userId) }
+  return (await server.json<{ data: QuoteRequest }>('POST', `/quote-requests/${id}/invite`, { token: staff, body })).data
+}
+
+const priced = (r: QuoteRequest, prices: number[], currency = 'SDG') => ({
+  currency,
+  lines: r.items.map((item, i) => ({ item_id: item.id, unit_price: prices[i] })),
+})
+
+const detail = async (id: string, token: string) =>
+  (await server.json<{ data: QuoteRequest }>('GET', `/quote-requests/${id}`, { token })).data
+
+describe('quote requests', () => {
+  it('goes from sent to collecting to awarded, each reader seeing its own share', async () => {
+    const sent = await send()
+    expect(sent).toMatchObject({ status: 'submitted', city_en: 'Omdurman', actions: [] })
+    expect(sent.items.map((i) => i.quantity)).toEqual(['10.00', '2.50'])
+
+    const opened = await invite(sent.id, ['supplier@demo.test', 'supplier2@demo.test'])
+    expect(opened).toMatchObject({ status: 'open', actions: ['invite', 'award', 'close'] })
+
+    await server.json('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: { ...priced(sent, [1200.5, 99]), note: 'Fresh stock' } })
+    await server.json('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier2, body: priced(sent, [1300, 80], 'USD') })
+
+    const mine = await detail(sent.id, supplier)
+    // 10 × 1200.50 + 2.5 × 99 = 12005 + 247.5
+    expect(mine.my_quote).toMatchObject({ status: 'quoted', currency: 'SDG', total: '12252.50', note: 'Fresh stock' })
+    expect(mine.my_quote?.lines.map((l) => l.unit_price)).toEqual(['1200.50', '99.00'])
+    expect(mine.actions).toEqual(['quote'])
+
+    await server.json('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: { supplier_id: userId('supplier@demo.test') } })
+    expect((await detail(sent.id, supplier)).my_quote?.status).toBe('awarded')
+    expect((await detail(sent.id, supplier2)).my_quote?.status).toBe('not_awarded')
+    const seen = await detail(sent.id, org)
+    expect(seen.status).toBe('awarded')
+    expect(seen.history.map((h) => h.status)).toEqual(['submitted', 'open', 'awarded'])
+
+    const texts = server.ctx.db
+      .prepare('SELECT u.email, n.text_en FROM notifications n JOIN users u ON u.id = n.user_id WHERE n.link = ? ORDER BY n.created_at, n.rowid')
+      .all(`/quotes/${sent.id}`) as { email: string; text_en: string }[]
+    expect(texts.map((t) => t.email).sort()).toEqual(
+      ['org@demo.test', 'org@demo.test', 'supplier2@demo.test', 'supplier2@demo.test', 'supplier@demo.test', 'supplier@demo.test'].sort(),
+    )
+    expect(texts.find((t) => t.email === 'supplier@demo.test' && /chosen/.test(t.text_en))?.text_en).toMatch(/was chosen/)
+  })
+
+  it('hides prices from the organisation and from the other suppliers, and the request from strangers', async () => {
+    const sent = await send()
+    await invite(sent.id, ['supplier@demo.test', 'supplier2@demo.test'])
+    await server.json('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [777.77, 5]) })
+
+    for (const token of [org, supplier2]) {
+      const seen = JSON.stringify(await detail(sent.id, token))
+      expect(seen).not.toContain('777.77')
+      expect(seen).not.toContain('quotes')
+    }
+    expect((await detail(sent.id, org)).my_quote).toBeUndefined()
+    expect((await detail(sent.id, supplier2)).my_quote).toMatchObject({ status: 'invited', total: null, lines: [] })
+    const listed = await server.json<Paged<QuoteRequest>>('GET', '/quote-requests', { token: org })
+    expect(JSON.stringify(listed)).not.toContain('777.77')
+    // Staff compare every quote.
+    const compared = (await detail(sent.id, staff)).quotes ?? []
+    expect(Object.fromEntries(compared.map((q) => [q.supplier_id, q.total]))).toEqual({
+      [userId('supplier@demo.test')]: '7790.20',
+      [userId('supplier2@demo.test')]: null,
+    })
+
+    // Another organisation and an uninvited supplier are told nothing of it.
+    await server.json('GET', `/quote-requests/${sent.id}`, { token: company, status: 404 })
+    const other = await send()
+    await server.json('GET', `/quote-requests/${other.id}`, { token: supplier, status: 404 })
+    await server.json('PUT', `/quote-requests/${other.id}/my-quote`, { token: supplier, body: priced(other, [1, 1]), status: 404 })
+    const supplierList = await server.json<Paged<QuoteRequest>>('GET', '/quote-requests', { token: supplier })
+    expect(supplierList.data.map((r) => r.id)).toContain(sent.id)
+    expect(supplierList.data.map((r) => r.id)).not.toContain(other.id)
+  })
+
+  it('decides an award racing an update in one place: the update after the award gets 409', async () => {
+    const sent = await send()
+    await invite(sent.id, ['supplier@demo.test'])
+    await server.json('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [100, 10]) })
+
+    const [update, award] = await Promise.all([
+      server.call('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [200, 20]) }),
+      server.call('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: { supplier_id: userId('supplier@demo.test') } }),
+    ])
+    expect(award.status).toBe(200)
+    expect([200, 409]).toContain(update.status)
+    const final = (await detail(sent.id, supplier)).my_quote
+    // The awarded quote is whole: either the first prices or the update, never a mix.
+    expect(final?.status).toBe('awarded')
+    expect(final?.total).toBe(update.status === 200 ? '2050.00' : '1025.00')
+
+    const late = await server.call('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [300, 30]) })
+    expect(late.status).toBe(409)
+    expect((await detail(sent.id, supplier)).my_quote?.total).toBe(final?.total)
+  })
+
+  it.each([
+    ['award before anyone quoted', 'award', 'open-unpriced', 409],
+    ['award of a closed request', 'award', 'closed', 409],
+    ['close a closed request', 'close', 'closed', 409],
+    ['invite to an awarded request', 'invite', 'awarded', 409],
+  ] as const)('%s → %s', async (_case, step, state, expected) => {
+    const sent = await send()
+    await invite(sent.id, ['supplier@demo.test'])
+    if (state === 'closed') await server.json('POST', `/quote-requests/${sent.id}/close`, { token: staff, body: {} })
+    if (state === 'awarded') {
+      await server.json('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [1, 1]) })
+      await server.json('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: { supplier_id: userId('supplier@demo.test') } })
+    }
+    const bodies = { award: { supplier_id: userId('supplier@demo.test') }, close: {}, invite: { supplier_ids: [userId('supplier2@demo.test')] } }
+    const res = await server.call('POST', `/quote-requests/${sent.id}/${step}`, { token: staff, body: bodies[step] })
+    expect(res.status).toBe(expected)
+  })
+
+  it('tells the organisation and every invited supplier when the request is closed', async () => {
+    const sent = await send()
+    await invite(sent.id, ['supplier@demo.test', 'supplier2@demo.test'])
+    await server.json('POST', `/quote-requests/${sent.id}/close`, { token: staff, body: {} })
+    const told = server.ctx.db
+      .prepare("SELECT u.email FROM notifications n JOIN users u ON u.id = n.user_id WHERE n.link = ? AND n.text_en LIKE '%closed%'")
+      .pluck()
+      .all(`/quotes/${sent.id}`)
+    expect(told.sort()).toEqual(['org@demo.test', 'supplier2@demo.test', 'supplier@demo.test'])
+    expect((await detail(sent.id, supplier)).actions).toEqual([])
+  })
+
+  it('keeps staff steps to staff', async () => {
+    const sent = await send()
+    for (const token of [org, supplier]) {
+      const res = await server.call('POST', `/quote-requests/${sent.id}/close`, { token, body: {} })
+      expect([403, 404]).toContain(res.status)
+    }
+    await server.json('POST', `/quote-requests/${sent.id}/invite`, { token: staff, body: { supplier_ids: [userId('org@demo.test')] }, status: 422 })
+  })
+
+  it('creates once per idempotency key', async () => {
+    const headers = { 'Idempotency-Key': 'quote-key-1' }
+    const first = await server.json<{ data: QuoteRequest }>('POST', '/quote-requests', { token: org, body: request(), headers, status: 201 })
+    const again = await server.json<{ data: QuoteRequest }>('POST', '/quote-requests', { token: org, body: request(), headers, status: 201 })
+    expect(again.data.id).toBe(first.data.id)
+    const count = server.ctx.db.prepare('SELECT COUNT(*) FROM quote_requests WHERE organization_id = ?').pluck().get(userId('org@demo.test'))
+    expect(count).toBe(5)
+  })
+})
+
+describe('item rules', () => {
+  const item = { name: 'Rice', quantity: 1, unit: 'unit' }
+  it.each([
+    ['no items', { items: [] }, { items: 'too_small' }],
+    ['101 items', { items: Array.from({ length: 101 }, () => item) }, { items: 'too_big' }],
+    ['blank name', { items: [{ ...item, name: '   ' }] }, { 'items.0.name': 'too_small' }],
+    ['name of 161', { items: [item, { ...item, name: 'n'.repeat(161) }] }, { 'items.1.name': 'too_big' }],
+    ['zero quantity', { items: [{ ...item, quantity: 0 }] }, { 'items.0.quantity': 'too_small' }],
+    ['quantity above ten million', { items: [{ ...item, quantity: 10_000_000.01 }] }, { 'items.0.quantity': 'too_big' }],
+    ['three decimal places', { items: [{ ...item, quantity: 1.005 }] }, { 'items.0.quantity': 'custom' }],
+    ['quantity as text', { items: [{ ...item, quantity: '2' }] }, { 'items.0.quantity': 'invalid_type' }],
+    ['unknown unit', { items: [{ ...item, unit: 'litre' }] }, { 'items.0.unit': 'invalid_value' }],
+    ['unknown city', { delivery_city_id: 'X'.repeat(26) }, { delivery_city_id: 'invalid_value' }],
+    ['past date', { needed_by: '2020-01-01' }, { needed_by: 'too_small' }],
+    ['notes of 1001', { notes: 'n'.repeat(1001) }, { notes: 'too_big' }],
+  ])('a request with %s is refused', async (_case, patch, fields) => {
+    const res = await server.json<ErrorAnswer>('POST', '/quote-requests', { token: org, body: { ...request(), ...patch }, status: 422 })
+    expect(res.error.fields).toEqual(fields)
+  })
+
+  it('takes 100 items, the largest quantity and the default unit', async () => {
+    const items = Array.from({ length: 100 }, (_, i) => ({ name: `Item ${i}`, quantity: i === 0 ? 10_000_000 : 0.01 }))
+    const sent = await send(org, { ...request(), items, notes: '  ' })
+    expect(sent.items).toHaveLength(100)
+    expect(sent.items[0]).toMatchObject({ quantity: '10000000.00', unit: 'unit' })
+    expect(sent.notes).toBeNull()
+  })
+
+  it.each([
+    ['an item twice', (r: QuoteRequest) => ({ currency: 'SDG', lines: [r.items[0], r.items[0]].map((i) => ({ item_id: i.id, unit_price: 1 })) }), { lines: 'custom' }],
+    ['an item left out', (r: QuoteRequest) => ({ currency: 'SDG', lines: [{ item_id: r.items[0].id, unit_price: 1 }] }), { lines: 'too_small' }],
+    ['an item of another request', (r: QuoteRequest) => ({ currency: 'SDG', lines: [{ item_id: 'Z'.repeat(26), unit_price: 1 }, { item_id: r.items[1].id, unit_price: 1 }] }), { 'lines.0.item_id': 'invalid_value' }],
+    ['a zero price', (r: QuoteRequest) => priced(r, [0, 1]), { 'lines.0.unit_price': 'too_small' }],
+    ['another currency', (r: QuoteRequest) => priced(r, [1, 1], 'EUR'), { currency: 'invalid_value' }],
+  ])('a quote with %s is refused', async (_case, make, fields) => {
+    const sent = await send()
+    await invite(sent.id, ['supplier@demo.test'])
+    const res = await server.json<ErrorAnswer>('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: make(sent), status: 422 })
+    expect(res.error.fields).toEqual(fields)
+  })
+})
+
+describe('catalogues and the directory', () => {
+  async function upload(token: string, purpose = 'product_image'): Promise<string> {
+    const res = await server.call('POST', '/files', { token, raw: uploadForm(purpose, fakeFile('png')) })
+    expect(res.status).toBe(201)
+    return ((await res.json()) as { data: { id: string } }).data.id
+  }
+
+  it('gives a supplier its catalogue from its first sign-in on', async () => {
+    server.ctx.db.prepare('DELETE FROM products').run()
+    server.ctx.db.prepare('DELETE FROM catalogs').run()
+    const token = await server.login('supplier@demo.test')
+    const catalogs = await server.json<Paged<Catalog>>('GET', '/catalogs?per_page=100', { token })
+    expect(catalogs.data).toHaveLength(1)
+    expect(catalogs.data[0].title).toBe('آدم للمواد الغذائية')
+  })
+
+  it('keeps products in the supplier’s own catalogue and shows them on its directory page', async () => {
+    const [catalog] = (await server.json<Paged<Catalog>>('GET', '/catalogs', { token: supplier })).data
+    const image = await upload(supplier)
+    const made = await server.json<{ data: Product }>('POST', '/products', {
+      token: supplier,
+      body: { name: 'Lentils', unit: 'kg', image_file_id: image },
+      status: 201,
+    })
+    expect(made.data).toMatchObject({ catalog_id: catalog.id, image_url: `/files/public/${image}` })
+
+    // Another supplier can neither change it nor use someone else's picture.
+    await server.json('PATCH', `/products/${made.data.id}`, { token: supplier2, body: { name: 'Mine' }, status: 404 })
+    await server.json('DELETE', `/products/${made.data.id}`, { token: supplier2, status: 404 })
+    const taken = await server.json<ErrorAnswer>('POST', '/products', { token: supplier2, body: { name: 'X', image_file_id: image }, status: 422 })
+    expect(taken.error.fields).toEqual({ image_file_id: 'invalid_value' })
+
+    const page = (await server.json<{ data: SupplierPage }>('GET', `/public/suppliers/${userId('supplier@demo.test')}`)).data
+    expect(page.products.find((p) => p.name === 'Lentils')).toMatchObject({ unit: 'kg', image_url: `/files/public/${image}` })
+    const picture = await server.call('GET', `/files/public/${image}`, { site: true })
+    expect(picture.status).toBe(200)
+
+    // A change sends the whole product: the description left out is gone, the picture kept when sent.
+    await server.json('PATCH', `/products/${made.data.id}`, { token: supplier, body: { name: 'Red lentils', unit: 'kg', image_file_id: image } })
+    await server.json('DELETE', `/products/${made.data.id}`, { token: supplier, status: 204 })
+    await server.json('GET', `/products?catalog_id=${catalog.id}`, { token: org })
+  })
+
+  it('keeps a registration photo private until the supplier shows it in its catalogue', async () => {
+    const photo = server.ctx.newId()
+    server.ctx.db
+      .prepare("INSERT INTO files (id, owner_id, purpose, mime, size, name, created_at) VALUES (?, ?, 'registration_photo', 'image/png', 1, 'p.png', ?)")
+      .run(photo, userId('supplier@demo.test'), server.ctx.clock.iso())
+    server.ctx.db.prepare('UPDATE supplier_profiles SET photo_file_id = ? WHERE user_id = ?').run(photo, userId('supplier@demo.test'))
+    await server.json('GET', `/files/${photo}`, { token: org, status: 404 })
+    const listing = async () =>
+      (await server.json<Paged<SupplierListing>>('GET', '/public/suppliers?category=food_supplies')).data[0].photo_url
+    expect(await listing()).toMatch(/^\/files\/public\//)
+
+    await server.json('POST', '/products', { token: supplier, body: { name: 'Our shop', image_file_id: photo }, status: 201 })
+    await server.json('GET', `/files/${photo}`, { token: org })
+    expect(await listing()).toMatch(new RegExp(`^/files/${photo}/`))
+  })
+
+  it.each([
+    ['', 3],
+    ['category=food_supplies', 1],
+    ['category=it_services', 0],
+    ['state_id=S&city_id=C', 0],
+  ])('filters the directory by %s', async (query, count) => {
+    const answer = await server.json<Paged<SupplierListing>>('GET', `/public/suppliers?page=1&per_page=12&${query}`)
+    expect(answer.meta.total).toBe(count)
+  })
+
+  it('refuses an unknown category', async () => {
+    await server.json('GET', '/public/suppliers?category=toys', { status: 422 })
+  })
+})
+
+describe('dashboard figures', () => {
+  it('counts quotes for the organisation, the supplier and staff', async () => {
+    const mine = (token: string) => server.json<{ data: { tiles: Record<string, number>; groups: Record<string, Record<string, number>> } }>('GET', '/me/dashboard', { token })
+    expect((await mine(org)).data.groups.quotes).toEqual({ submitted: 1, open: 1, awarded: 1, closed: 1 })
+    const sup = (await mine(supplier)).data
+    expect(sup.tiles).toMatchObject({ products: 4, to_price: 1, won: 1 })
+    expect(sup.groups.my_quotes).toEqual({ invited: 1, quoted: 0, awarded: 1, not_awarded: 0 })
+    expect((await mine(staff)).data.groups.quotes).toEqual({ submitted: 1, open: 1, awarded: 1, closed: 1 })
+  })
+})

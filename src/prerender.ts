@@ -1,0 +1,26 @@
+// Renders the sign-in screen inside the app frame to HTML at build time (see
+// scripts/first-screen.ts), so the page shows it before its script has run.
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import { createMemoryHistory } from 'vue-router'
+import App from '@/shell/App.vue'
+import { createAppRouter } from '@/shell/routes'
+import { i18n, loadLocale, setLocale, type Locale } from '@/i18n'
+
+/** The frame with the sign-in screen of `lang`, as a visitor without a session first sees it. */
+export async function renderSignIn(lang: Locale): Promise<string> {
+  await loadLocale(lang)
+  setLocale(lang)
+  const router = createAppRouter({
+    history: createMemoryHistory(),
+    guard: {
+      user: () => null,
+      refreshSession: async () => false,
+      rememberLocale: () => {},
+    },
+  })
+  const app = createSSRApp(App).use(router).use(i18n)
+  await router.push(`/${lang}/login`)
+  await router.isReady()
+  return renderToString(app)
+}

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { DEMO_PASSWORD, messages, poll, startApp, type AppUnderTest, type Lang } from './harness'
+
+let app: AppUnderTest
+
+beforeAll(async () => {
+  app = await startApp()
+})
+
+afterAll(async () => {
+  await app?.close()
+})
+
+/** A page whose app script is held back until `release` is called: what a slow line shows first. */
+async function heldPage(): Promise<{ page: Page; release: () => Promise<void> }> {
+  const page = await app.newPage()
+  const held: Route[] = []
+  let released = false
+  await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => (released ? route.continue() : void held.push(route)))
+  return {
+    page,
+    release: async () => {
+      released = true
+      for (const route of held) await route.continue()
+    },
+  }
+}
+
+const started = (page: Page) => page.evaluate(() => document.querySelector('#app')?.hasAttribute('data-v-app') ?? false)
+
+describe('the first screen before the app has run', () => {
+  it.each(['ar', 'en'] as Lang[])('shows the sign-in screen in its frame and hands typed text and the sending to the app (%s)', async (lang) => {
+    const texts = messages[lang]
+    const { page, release } = await heldPage()
+    await page.goto(`${app.url}/${lang}/login`, { waitUntil: 'commit' })
+    await page.getByRole('heading', { name: texts.auth.signIn }).waitFor()
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      lang,
+      lang === 'ar' ? 'rtl' : 'ltr',
+    ])
+    expect(await started(page)).toBe(false)
+
+    await page.locator('input[name=email]').fill('org@demo.test')
+    await page.locator('input[name=password]').fill(DEMO_PASSWORD)
+    await page.locator('input[name=password]').press('Enter')
+    // Held, not sent as a plain form: the password never reaches the address.
+    expect(page.url()).toBe(`${app.url}/${lang}/login`)
+
+    await release()
+    await poll(() => started(page)).toBe(true)
+    await page.waitForURL(`${app.url}/${lang}`)
+    expect(page.url()).not.toContain(DEMO_PASSWORD)
+  })
+
+  it('opens a link followed in the copy inside the app, and keeps the focus and typed text otherwise', async () => {
+    const { page, release } = await heldPage()
+    await page.goto(`${app.url}/en/login`, { waitUntil: 'commit' })
+    await page.locator('input[name=email]').fill('someone@demo.test')
+    expect(await started(page)).toBe(false)
+    await release()
+    await poll(() => started(page)).toBe(true)
+    await poll(() => page.getByLabel(messages.en.auth.email).inputValue()).toBe('someone@demo.test')
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('email')
+
+    const second = await heldPage()
+    await second.page.goto(`${app.url}/en/login`, { waitUntil: 'commit' })
+    await second.page.getByRole('heading', { name: messages.en.auth.signIn }).waitFor()
+    await second.page.getByRole('link', { name: messages.en.auth.create }).click()
+    expect(second.page.url()).toBe(`${app.url}/en/login`)
+    await second.release()
+    await second.page.waitForURL(`${app.url}/en/register`)
+    // One page load: the app opened the screen itself.
+    expect(await second.page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1)
+  })
+
+  it('shows it on every address that sends a visitor to sign in, in the language of the address', async () => {
+    const { page, release } = await heldPage()
+    await page.goto(`${app.url}/en/about`, { waitUntil: 'commit' })
+    await page.getByRole('heading', { name: messages.en.auth.signIn }).waitFor()
+    await release()
+    await page.waitForURL(`${app.url}/en/login`)
+  })
+
+  it.each([
+    ['the other public screens', '/ar/register', undefined],
+    ['a browser that holds a session', '/ar/login', () => localStorage.setItem('ov_session', '1')],
+  ])('shows nothing of it on %s', async (_name, path, init) => {
+    const page = await app.newPage({ init })
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${app.url}${path}`, { waitUntil: 'commit' })
+    await page.locator('#first-screen-ar').waitFor({ state: 'attached' })
+    expect(await page.locator('#app').innerHTML()).toBe('')
+    release()
+    await poll(() => started(page)).toBe(true)
+  })
+})
