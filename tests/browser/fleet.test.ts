@@ -26,6 +26,8 @@ async function signedIn(email: string): Promise<Page> {
   return page
 }
 
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n')
+
 const statusChip = (page: Page) => page.locator('.fleet-detail__head .chip')
 
 it('an organisation requests a fleet, staff offer vehicles, it approves, the bookings appear and a period is paid', async () => {
@@ -43,6 +45,7 @@ it('an organisation requests a fleet, staff offer vehicles, it approves, the boo
   await org.getByLabel(m.fleet.location).fill('بورتسودان، الميناء الجنوبي')
   await org.getByLabel(m.fleet.withDriver).check()
   await org.getByLabel(m.fleet.requirements).fill('سائقون يعرفون طرق الميناء')
+  await org.getByLabel(m.fleet.attachment).setInputFiles({ name: 'terms.pdf', mimeType: 'application/pdf', buffer: PDF })
   const created = org.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/fleet-requests'))
   await org.getByRole('button', { name: m.fleet.send }).click()
   const answer = await created
@@ -51,6 +54,7 @@ it('an organisation requests a fleet, staff offer vehicles, it approves, the boo
   const id = ((await answer.json()) as { data: FleetRecord }).data.id
   await org.waitForURL(`${app.url}/${lang}/fleet/${id}`)
   await poll(() => statusChip(org).innerText()).toBe(m.fleet.status.pending)
+  await org.getByRole('button', { name: m.fleet.viewAttachment }).waitFor()
   await expectAccessible(org)
 
   // Staff search and offer two free vehicles through the staff API.
@@ -109,7 +113,7 @@ it('an organisation requests a fleet, staff offer vehicles, it approves, the boo
   await first.getByLabel(m.orders.receipt).setInputFiles({
     name: 'receipt.pdf',
     mimeType: 'application/pdf',
-    buffer: Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n'),
+    buffer: PDF,
   })
   const uploaded = org.waitForResponse((r) => r.request().method() === 'POST' && /\/charges\/\w+\/payments$/.test(r.url()))
   await first.getByRole('button', { name: m.orders.upload }).click()
