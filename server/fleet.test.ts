@@ -234,6 +234,11 @@ describe('payment periods', () => {
       ['unpaid', true],
     ])
     expect((await list()).find((r) => r.id === request.id)?.overdue_periods).toBe(1)
+    // The late period is still to pay on the dashboard: every unpaid charge left after the deadlines
+    // passed counts, the late period with them.
+    const tiles = (await server.json<{ data: { tiles: Record<string, number> } }>('GET', '/me/dashboard', { token })).data.tiles
+    const charges = (await server.json<{ data: { status: string }[] }>('GET', '/charges?per_page=100', { token })).data
+    expect(tiles.bills_to_pay).toBe(charges.filter((c) => c.status === 'unpaid').length)
     const notices = await server.json<{ data: { text: string; link: string }[] }>('GET', '/notifications', { token, headers: { 'Accept-Language': 'en' } })
     expect(notices.data.filter((n) => n.link === `/fleet/${request.id}` && /past its deadline/.test(n.text))).toHaveLength(1)
   })

@@ -121,7 +121,7 @@ function lapses(type: string): boolean {
 }
 
 /** The subject types whose charges stay owed past their deadline, as JSON for `json_each`. */
-function keptTypes(): string {
+export function keptTypes(): string {
   return JSON.stringify([...subjects].filter(([, subject]) => subject.lapses === false).map(([type]) => type))
 }
 
