@@ -39,6 +39,7 @@ import {
   describeSubject,
   expireCharge,
   findCharge,
+  keptTypes,
   money,
   receiptListRecord,
   sweepExpiredCharges,
@@ -270,22 +271,28 @@ function sums(rows: { currency: Currency; cents: number | null }[], key: string)
   return rows.map((r) => ({ key, currency: r.currency, amount: money(r.cents ?? 0) }))
 }
 
+/**
+ * An unpaid charge is still to pay before its deadline, and after it when its kind stays owed (a
+ * contract period). Parameters: now, then the kept subject types as JSON.
+ */
+const STILL_OWED = '(due_at IS NULL OR due_at > ? OR subject_type IN (SELECT value FROM json_each(?)))'
+
 function organizationShare(db: DB, user: UserRow, nowIso: string): DashboardShare {
   const counts = db
     .prepare(
-      `SELECT SUM(CASE WHEN status = 'unpaid' AND (due_at IS NULL OR due_at > ?) THEN 1 ELSE 0 END) AS to_pay,
+      `SELECT SUM(CASE WHEN status = 'unpaid' AND ${STILL_OWED} THEN 1 ELSE 0 END) AS to_pay,
               SUM(CASE WHEN status = 'processing' THEN 1 ELSE 0 END) AS checking
          FROM charges WHERE organization_id = ?`,
     )
-    .get(nowIso, user.id) as { to_pay: number | null; checking: number | null }
+    .get(nowIso, keptTypes(), user.id) as { to_pay: number | null; checking: number | null }
   const perCurrency = db
     .prepare(
       `SELECT currency,
-              SUM(CASE WHEN status = 'unpaid' AND (due_at IS NULL OR due_at > ?) THEN amount_cents ELSE 0 END) AS due,
+              SUM(CASE WHEN status = 'unpaid' AND ${STILL_OWED} THEN amount_cents ELSE 0 END) AS due,
               SUM(CASE WHEN status = 'paid' THEN amount_cents ELSE 0 END) AS spent
          FROM charges WHERE organization_id = ? AND status <> 'void' GROUP BY currency ORDER BY currency`,
     )
-    .all(nowIso, user.id) as { currency: Currency; due: number; spent: number }[]
+    .all(nowIso, keptTypes(), user.id) as { currency: Currency; due: number; spent: number }[]
   return {
     tiles: { bills_to_pay: counts.to_pay ?? 0, receipts_checking: counts.checking ?? 0 },
     money: [
