@@ -52,6 +52,11 @@ it('an organisation asks for a quote, the invited supplier prices and updates it
   await org.getByLabel(m.quotes.quantity).nth(1).fill('2.5')
   await org.getByLabel(m.quotes.unit).nth(1).selectOption('kg')
   expect(await org.getByRole('button', { name: m.quotes.remove }).count()).toBe(2)
+  // By keyboard: "Add item" puts the focus in the new row; removing that row hands it to the row before.
+  await org.getByRole('button', { name: m.quotes.add }).press('Enter')
+  await org.keyboard.type('ملح')
+  await org.getByRole('button', { name: m.quotes.remove }).nth(2).press('Enter')
+  await poll(() => org.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('سكر')
   await org.getByLabel(m.quotes.city).selectOption({ label: 'أم درمان' })
   await expectAccessible(org)
   const sent = org.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/quote-requests'))

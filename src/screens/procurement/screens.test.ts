@@ -112,6 +112,27 @@ describe('quote form rows', () => {
     expect(full.value[0].name).toBe('Item 1')
     expect(button(t('quotes.add'))).toBeDefined()
   })
+
+  it('gives the focus to the row that takes the place of a removed one', async () => {
+    const rows = ref(['A', 'B', 'C'].map((name) => ({ name, quantity: 1, unit: 'unit' as const })))
+    wrapper = mount(() => h(ItemRows, { modelValue: rows.value, fields: {} }), { attachTo: document.body })
+    const focused = () => (document.activeElement as HTMLInputElement).value
+    await wrapper.findAll('.item-row__remove')[1].trigger('click')
+    await flushPromises()
+    expect(focused()).toBe('C')
+    await wrapper.findAll('.item-row__remove')[1].trigger('click')
+    await flushPromises()
+    expect(focused()).toBe('A')
+  })
+
+  it('says why no city can be chosen when the city list fails to load', async () => {
+    answers['GET /reference/states'] = () => {
+      throw new ApiError('No connection', 0, 'NETWORK')
+    }
+    await open('organization', '/en/quotes/new')
+    expect(wrapper.get('select[name=delivery_city_id]').findAll('option')).toHaveLength(0)
+    expect(wrapper.text()).toContain('No connection')
+  })
 })
 
 describe('quote detail', () => {
