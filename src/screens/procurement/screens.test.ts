@@ -280,4 +280,27 @@ describe('catalogue', () => {
     expect(wrapper.get('.product-form h2').text()).toBe(t('suppliers.addProduct'))
     expect((wrapper.get('input[name=name]').element as HTMLInputElement).value).toBe('')
   })
+
+  it('keeps the keyboard focus where the work goes on after edit, cancel and removal', async () => {
+    products = [product(), product({ id: 'P2', name: 'Oil' })]
+    for (const id of ['P1', 'P2']) answers[`DELETE /products/${id}`] = () => void (products = products.filter((p) => p.id !== id))
+    await open('supplier', '/en/my-catalog')
+    const focused = () => document.activeElement as HTMLInputElement
+    const cardButtons = () => wrapper.findAll('.product-card button')
+
+    await cardButtons()[2].trigger('click') // "Edit" on Oil
+    await flushPromises()
+    expect([focused().name, focused().value]).toEqual(['name', 'Oil'])
+    await button(t('suppliers.cancelEdit'))!.trigger('click')
+    await flushPromises()
+    expect([focused().name, focused().value]).toEqual(['name', ''])
+
+    askYesNo.mockResolvedValue(true)
+    await cardButtons()[1].trigger('click') // "Remove" on Rice
+    await flushPromises()
+    expect(focused()).toBe(cardButtons()[0].element)
+    await cardButtons()[1].trigger('click') // "Remove" on Oil, the last one
+    await flushPromises()
+    expect(focused().name).toBe('name')
+  })
 })
