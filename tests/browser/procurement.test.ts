@@ -134,6 +134,11 @@ it('a supplier adds a product with a picture and it shows on its directory page'
   await supplier.goto(`${app.url}/${lang}/my-catalog`)
   await supplier.getByRole('heading', { name: m.suppliers.addProduct }).waitFor()
   await expectAccessible(supplier)
+  // A catalogue title without a space must still fit a phone's width on the supplier's page.
+  const title = 'مواد'.repeat(40)
+  await supplier.getByLabel(m.suppliers.catalogTitle).fill(title)
+  await supplier.getByRole('button', { name: m.suppliers.save }).first().click()
+  await supplier.getByText(m.account.saved).waitFor()
   await supplier.getByLabel(m.suppliers.name).fill('عدس أحمر')
   await supplier.getByLabel(m.quotes.unit).selectOption('kg')
   await supplier.getByLabel(m.suppliers.image).setInputFiles({
@@ -161,6 +166,9 @@ it('a supplier adds a product with a picture and it shows on its directory page'
   await poll(() => product.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await org.getByRole('link', { name: m.quotes.request }).waitFor()
   await expectAccessible(org)
+  await org.getByRole('heading', { name: title }).waitFor()
+  await org.setViewportSize({ width: 360, height: 740 })
+  expect(await org.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true)
 
   // Without network the directory shows the stored copy of its first page, marked as such.
   await org.context().setOffline(true)
