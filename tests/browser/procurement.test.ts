@@ -55,7 +55,8 @@ it('an organisation asks for a quote, the invited supplier prices and updates it
   // By keyboard: "Add item" puts the focus in the new row; removing that row hands it to the row before.
   await org.getByRole('button', { name: m.quotes.add }).press('Enter')
   await org.keyboard.type('ملح')
-  await org.getByRole('button', { name: m.quotes.remove }).nth(2).press('Enter')
+  // Each row is a named group, so its "Remove" can be told apart from the others.
+  await org.getByRole('group', { name: m.quotes.row.replace('{number}', '3') }).getByRole('button', { name: m.quotes.remove }).press('Enter')
   await poll(() => org.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('سكر')
   await org.getByLabel(m.quotes.city).selectOption({ label: 'أم درمان' })
   await expectAccessible(org)

@@ -275,6 +275,7 @@ const ar: typeof en = {
     none: 'لا توجد طلبات بعد',
     items: 'الأصناف',
     item: 'الصنف',
+    row: 'البند {number}',
     quantity: 'الكمية',
     unit: 'الوحدة',
     add: 'إضافة صنف',
