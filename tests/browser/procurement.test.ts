@@ -52,6 +52,12 @@ it('an organisation asks for a quote, the invited supplier prices and updates it
   await org.getByLabel(m.quotes.quantity).nth(1).fill('2.5')
   await org.getByLabel(m.quotes.unit).nth(1).selectOption('kg')
   expect(await org.getByRole('button', { name: m.quotes.remove }).count()).toBe(2)
+  // By keyboard: "Add item" puts the focus in the new row; removing that row hands it to the row before.
+  await org.getByRole('button', { name: m.quotes.add }).press('Enter')
+  await org.keyboard.type('ملح')
+  // Each row is a named group, so its "Remove" can be told apart from the others.
+  await org.getByRole('group', { name: m.quotes.row.replace('{number}', '3') }).getByRole('button', { name: m.quotes.remove }).press('Enter')
+  await poll(() => org.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('سكر')
   await org.getByLabel(m.quotes.city).selectOption({ label: 'أم درمان' })
   await expectAccessible(org)
   const sent = org.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/quote-requests'))
@@ -129,6 +135,11 @@ it('a supplier adds a product with a picture and it shows on its directory page'
   await supplier.goto(`${app.url}/${lang}/my-catalog`)
   await supplier.getByRole('heading', { name: m.suppliers.addProduct }).waitFor()
   await expectAccessible(supplier)
+  // A catalogue title without a space must still fit a phone's width on the supplier's page.
+  const title = 'مواد'.repeat(40)
+  await supplier.getByLabel(m.suppliers.catalogTitle).fill(title)
+  await supplier.getByRole('button', { name: m.suppliers.save }).first().click()
+  await supplier.getByText(m.account.saved).waitFor()
   await supplier.getByLabel(m.suppliers.name).fill('عدس أحمر')
   await supplier.getByLabel(m.quotes.unit).selectOption('kg')
   await supplier.getByLabel(m.suppliers.image).setInputFiles({
@@ -156,6 +167,9 @@ it('a supplier adds a product with a picture and it shows on its directory page'
   await poll(() => product.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await org.getByRole('link', { name: m.quotes.request }).waitFor()
   await expectAccessible(org)
+  await org.getByRole('heading', { name: title }).waitFor()
+  await org.setViewportSize({ width: 360, height: 740 })
+  expect(await org.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true)
 
   // Without network the directory shows the stored copy of its first page, marked as such.
   await org.context().setOffline(true)

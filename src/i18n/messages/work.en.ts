@@ -275,6 +275,7 @@ export default {
     none: 'No requests yet',
     items: 'Items',
     item: 'Item',
+    row: 'Line {number}',
     quantity: 'Quantity',
     unit: 'Unit',
     add: 'Add item',

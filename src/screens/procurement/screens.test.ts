@@ -112,6 +112,27 @@ describe('quote form rows', () => {
     expect(full.value[0].name).toBe('Item 1')
     expect(button(t('quotes.add'))).toBeDefined()
   })
+
+  it('gives the focus to the row that takes the place of a removed one', async () => {
+    const rows = ref(['A', 'B', 'C'].map((name) => ({ name, quantity: 1, unit: 'unit' as const })))
+    wrapper = mount(() => h(ItemRows, { modelValue: rows.value, fields: {} }), { attachTo: document.body })
+    const focused = () => (document.activeElement as HTMLInputElement).value
+    await wrapper.findAll('.item-row__remove')[1].trigger('click')
+    await flushPromises()
+    expect(focused()).toBe('C')
+    await wrapper.findAll('.item-row__remove')[1].trigger('click')
+    await flushPromises()
+    expect(focused()).toBe('A')
+  })
+
+  it('says why no city can be chosen when the city list fails to load', async () => {
+    answers['GET /reference/states'] = () => {
+      throw new ApiError('No connection', 0, 'NETWORK')
+    }
+    await open('organization', '/en/quotes/new')
+    expect(wrapper.get('select[name=delivery_city_id]').findAll('option')).toHaveLength(0)
+    expect(wrapper.text()).toContain('No connection')
+  })
 })
 
 describe('quote detail', () => {
@@ -258,5 +279,28 @@ describe('catalogue', () => {
     expect(calls('DELETE /products/P1')).toHaveLength(1)
     expect(wrapper.get('.product-form h2').text()).toBe(t('suppliers.addProduct'))
     expect((wrapper.get('input[name=name]').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('keeps the keyboard focus where the work goes on after edit, cancel and removal', async () => {
+    products = [product(), product({ id: 'P2', name: 'Oil' })]
+    for (const id of ['P1', 'P2']) answers[`DELETE /products/${id}`] = () => void (products = products.filter((p) => p.id !== id))
+    await open('supplier', '/en/my-catalog')
+    const focused = () => document.activeElement as HTMLInputElement
+    const cardButtons = () => wrapper.findAll('.product-card button')
+
+    await cardButtons()[2].trigger('click') // "Edit" on Oil
+    await flushPromises()
+    expect([focused().name, focused().value]).toEqual(['name', 'Oil'])
+    await button(t('suppliers.cancelEdit'))!.trigger('click')
+    await flushPromises()
+    expect([focused().name, focused().value]).toEqual(['name', ''])
+
+    askYesNo.mockResolvedValue(true)
+    await cardButtons()[1].trigger('click') // "Remove" on Rice
+    await flushPromises()
+    expect(focused()).toBe(cardButtons()[0].element)
+    await cardButtons()[1].trigger('click') // "Remove" on Oil, the last one
+    await flushPromises()
+    expect(focused().name).toBe('name')
   })
 })
