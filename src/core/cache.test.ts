@@ -50,6 +50,20 @@ describe('offline copy entries', () => {
     cache.write('/files/F1', { url: '/x' })
     expect(staleSince.value).toBeNull()
   })
+
+  it('a screen served from several copies is marked with the oldest, whatever their order', async () => {
+    await applySession({ access_token: 'T', user: user('U1') })
+    let now = NOW
+    setPlatform({ storage, now: () => now, locks: undefined })
+    const cache = createResponseCache()
+    cache.write('/rentals', [])
+    now = NOW + 60_000
+    cache.write('/delivery-orders', [])
+    cache.missed('/delivery-orders')
+    cache.missed('/rentals')
+    cache.missed('/delivery-orders')
+    expect(staleSince.value).toBe(NOW)
+  })
 })
 
 describe('storage rule', () => {

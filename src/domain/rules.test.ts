@@ -4,11 +4,12 @@ import * as accountRules from './accounts/rules'
 import * as deliveryRules from './delivery/rules'
 import * as procurementRules from './procurement/rules'
 import * as rentalRules from './rental/rules'
+import * as fleetRules from './fleet/rules'
 import * as shared from './rules'
 import { parseBody } from './rules'
 
 /** Every area's bodies by name. */
-const rules = { ...shared, ...accountRules, ...deliveryRules, ...procurementRules, ...rentalRules }
+const rules = { ...shared, ...accountRules, ...deliveryRules, ...procurementRules, ...rentalRules, ...fleetRules }
 
 const id = (c: string) => c.repeat(26)
 const point = { lat: 15.6, lng: 32.5, address: 'Souq Arabi' }
@@ -74,6 +75,9 @@ const valid = {
     location: 'Port Sudan',
     with_driver: true,
   },
+  fleetStatusBody: { to: 'processing' },
+  fleetOfferBody: { currency: 'SDG', matches: [{ vehicle_id: id('V'), unit: 'month', price: 450000 }] },
+  fleetApproveBody: { total: '450000.00' },
   catalogBody: { title: 'Grains' },
   productBody: { name: 'Sorghum' },
   quoteRequestBody: { items: [{ name: 'Rice', quantity: 10 }], delivery_city_id: id('C') },
@@ -151,6 +155,19 @@ describe('request body rules', () => {
     ['fleetBody', 'ends before it starts', { end_date: '2029-12-31' }, { end_date: 'custom' }],
     ['fleetBody', 'driver choice left out', { with_driver: undefined }, { with_driver: 'invalid_type' }],
     ['fleetBody', '201 vehicles', { vehicle_count: 201 }, { vehicle_count: 'too_big' }],
+    ['fleetBody', 'no vehicles', { vehicle_count: 0 }, { vehicle_count: 'too_small' }],
+    ['fleetBody', 'blank location', { location: '  ' }, { location: 'too_small' }],
+    ['fleetStatusBody', 'a step staff cannot set', { to: 'approved' }, { to: 'invalid_value' }],
+    [
+      'fleetOfferBody',
+      'vehicle twice',
+      { matches: [{ vehicle_id: id('V'), unit: 'day', price: 1 }, { vehicle_id: id('V'), unit: 'month', price: 2 }] },
+      { matches: 'custom' },
+    ],
+    ['fleetOfferBody', 'empty offer', { matches: [] }, { matches: 'too_small' }],
+    ['fleetOfferBody', 'hourly price', { matches: [{ vehicle_id: id('V'), unit: 'hour', price: 1 }] }, { 'matches.0.unit': 'invalid_value' }],
+    ['fleetOfferBody', 'price in thousandths', { matches: [{ vehicle_id: id('V'), unit: 'day', price: 1.005 }] }, { 'matches.0.price': 'custom' }],
+    ['fleetApproveBody', 'total with three places', { total: '1.005' }, { total: 'invalid_format' }],
     [
       'quoteRequestBody',
       'blank item and zero quantity',

@@ -94,3 +94,52 @@ it('lists a shipment, a booking and a solution charge, each opening its record, 
     }
   }
 })
+
+it('shows a fleet contract period with its period, leading to the fleet request', async () => {
+  const org = await app.signInToken('org@demo.test')
+  const charges = await app.api<{ data: { subject: { type: string; id: string; number: number } | null; period_start: string | null }[] }>(
+    'GET',
+    '/charges?per_page=100',
+    undefined,
+    org,
+  )
+  const index = charges.body.data.findIndex((c) => c.subject?.type === 'fleet_period' && c.period_start)
+  expect(index, 'a demo fleet contract period').toBeGreaterThanOrEqual(0)
+  const period = charges.body.data[index]
+  const page = await signedIn(1280)
+  await page.goto(`${app.url}/${lang}/payments`)
+  const charged = page.locator('section', { has: page.getByRole('heading', { name: m.payments.due }) })
+  await charged.locator('article.overview-card').first().waitFor()
+  // The list shows twenty charges a page, newest first, as the server gives them.
+  for (let turn = 0; turn < Math.floor(index / 20); turn++) {
+    await charged.getByRole('button', { name: m.admin.next }).click()
+  }
+  const card = charged.locator('article.overview-card', { hasText: `${m.fleet.contract} #${period.subject!.number}` }).first()
+  await card.getByText(`${m.fleet.period}:`).waitFor()
+  await card.getByRole('link').click()
+  await page.waitForURL(new RegExp(`/${lang}/fleet/${period.subject!.id}$`))
+})
+
+it('merges the requests of the five services, newest first, and filters them on the device', async () => {
+  const page = await signedIn(360)
+  await page.goto(`${app.url}/${lang}/requests`)
+  const cards = page.locator('.requests__items > a.card')
+  await cards.first().waitFor()
+  const labels = await cards.locator('strong').first().allInnerTexts()
+  expect(labels.length).toBeGreaterThan(0)
+  const all = await cards.count()
+  expect(all).toBeLessThanOrEqual(100)
+  for (const label of [m.reports.services.delivery, m.reports.services.rental, m.reports.services.fleet, m.reports.services.quote, m.reports.services.solution]) {
+    expect(await cards.filter({ hasText: label }).count(), label).toBeGreaterThan(0)
+  }
+  await expectAccessible(page)
+
+  let calls = 0
+  page.on('request', (r) => r.url().includes('/api/v1/') && !r.url().includes('/notifications') && calls++)
+  await page.getByLabel(m.contact.service).selectOption('rentals')
+  await poll(() => cards.count()).toBeLessThan(all)
+  expect(await cards.filter({ hasText: m.reports.services.delivery }).count()).toBe(0)
+  expect(calls).toBe(0)
+  await page.getByRole('link', { name: m.requests.seeAll }).click()
+  await page.waitForURL(new RegExp(`/${lang}/bookings$`))
+})

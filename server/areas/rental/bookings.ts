@@ -22,8 +22,9 @@ import {
   isStaff,
   notFound,
   ok,
-  pageParams,
   paged,
+  pageParams,
+  queryWord,
   readJson,
   roles,
   userOf,
@@ -198,7 +199,7 @@ export function busyPeriods(db: DB, vehicleId: string, nowIso: string, exceptId:
 }
 
 /** Whether some holding booking of the vehicle collides with [start, end) (half-open). */
-function collides(db: DB, vehicleId: string, start: string, end: string, nowIso: string): boolean {
+export function collides(db: DB, vehicleId: string, start: string, end: string, nowIso: string): boolean {
   return busyPeriods(db, vehicleId, nowIso).some((p) => p.start_at < end && start < p.end_at)
 }
 
@@ -341,9 +342,8 @@ export function bookingRoutes(api: Api): void {
       where.push(sideQuery === 'client' ? 'r.organization_id = ?' : 'r.owner_id = ?')
       args.push(user.id)
     }
-    const status = c.req.query('status')?.trim()
+    const status = queryWord(c, bookingStatuses)
     if (status) {
-      if (!(bookingStatuses as readonly string[]).includes(status)) throw invalid({ status: 'invalid_value' })
       where.push('r.status = ?')
       args.push(status)
     }
@@ -418,6 +418,60 @@ export function bookingRoutes(api: Api): void {
     })()
     return answer(c, booking.id)
   })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bookings of a fleet contract
+
+export interface ContractBooking {
+  vehicle: VehicleRow
+  organizationId: string
+  fleetRequestId: string
+  unit: RentalUnit
+  duration: number
+  withDriver: boolean
+  start: string
+  end: string
+  totalCents: number
+  actorId: string
+}
+
+/**
+ * Books one vehicle for a fleet contract, inside the caller's immediate transaction: confirmed at
+ * once and without a charge of its own (the contract's periods carry the charges). Null, and nothing
+ * written, when the vehicle is no longer offered or some booking holds part of the period.
+ */
+export function bookForContract(ctx: Ctx, input: ContractBooking): BookingRow | null {
+  const { db } = ctx
+  const now = ctx.clock.iso()
+  if (!isBookable(input.vehicle) || collides(db, input.vehicle.id, input.start, input.end, now)) return null
+  const id = ctx.newId()
+  const number = db.prepare('SELECT COALESCE(MAX(number) + 1, ?) FROM rentals').pluck().get(FIRST_NUMBER) as number
+  db.prepare(
+    `INSERT INTO rentals (id, number, vehicle_id, organization_id, owner_id, status, unit, duration, with_driver,
+       start_at, end_at, notes, total_cents, commission_cents, fleet_request_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'confirmed', ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    number,
+    input.vehicle.id,
+    input.organizationId,
+    input.vehicle.owner_id,
+    input.unit,
+    input.duration,
+    input.withDriver ? 1 : 0,
+    input.start,
+    input.end,
+    input.totalCents,
+    commissionCents(db, SUBJECT_TYPE, input.totalCents),
+    input.fleetRequestId,
+    now,
+    now,
+  )
+  addHistory(db, { subjectType: SUBJECT_TYPE, subjectId: id, status: 'confirmed', at: now, actorId: input.actorId })
+  const booking = findBooking(db, id) as BookingRow
+  tell(ctx, booking.owner_id, booking, notices.movedOn(number, 'confirmed'))
+  return booking
 }
 
 // ---------------------------------------------------------------------------------------------
