@@ -271,6 +271,17 @@ describe("an owner's vehicle in English", () => {
     expect(await page.getByText(m.rental.recheck).count()).toBe(0)
   })
 
+  it('wraps a long unbroken rejection reason on a phone instead of widening the page', async () => {
+    const truck = await vehicleByPlate('BH 5566')
+    const reason = 'Thelicencephotoisblurredandthenumberscannotberead'.repeat(4)
+    expect((await app.api('POST', `/vehicles/${truck.id}/reject`, { reason }, staffToken)).status).toBe(200)
+    const page = await signedIn('partner@demo.test', lang)
+    await page.setViewportSize({ width: 360, height: 800 })
+    await page.goto(`${app.url}/en/my-vehicles/${truck.id}`)
+    await page.getByText(reason).waitFor()
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+  })
+
   it('shows a supplier the vehicle with the notice instead of the form, and asks for no busy periods', async () => {
     const page = await signedIn('supplier@demo.test', lang)
     const asked: string[] = []
