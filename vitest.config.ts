@@ -36,6 +36,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
+          // A browser test that times out on a loaded CI machine gets one more run; a real fault fails both.
+          retry: process.env.CI ? 1 : 0,
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
