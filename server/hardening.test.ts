@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -149,6 +150,34 @@ describe('headers', () => {
     expect(api.headers.get('x-content-type-options')).toBe('nosniff')
     expect(api.headers.has('content-security-policy')).toBe(false)
     expect(page.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it("allows the built page's own inline script and styles by their hashes, and no other inline code", async () => {
+    const dist = tempDir('ov-dist-')
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    const script = 'document.documentElement.lang = "ar"'
+    const style = '.login{color:red}'
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><style>${style}</style><script type="module" src="/assets/index.js"></script>` +
+        `<template><div style="opacity:0;" data-x="&quot;"></div></template><script>${script}</script>`,
+    )
+    server = makeServer({ distDir: dist })
+    const policy = async () => {
+      const page = await server.call('GET', '/ar/login', { site: true })
+      return Object.fromEntries(
+        (page.headers.get('content-security-policy') ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      ) as Record<string, string[]>
+    }
+    const first = await policy()
+    expect(first['script-src']).toEqual(["'self'", hash(script)])
+    expect(first['style-src']).toEqual(["'self'", hash(style), "'unsafe-hashes'", hash('opacity:0;')])
+
+    // A new build is taken up without a restart; a page without inline code allows none.
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><script src="/assets/a.js"></script>')
+    const next = await policy()
+    expect(next['script-src']).toEqual(["'self'"])
+    expect(next['style-src']).toEqual(["'self'"])
   })
 
   it.each([

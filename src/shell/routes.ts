@@ -9,7 +9,7 @@ import {
 } from 'vue-router'
 import { currentUser, isActiveUser, type Role, type User } from '@/core/session'
 import { platform } from '@/core/platform'
-import { te } from '@/i18n'
+import { loadTexts, te } from '@/i18n'
 import { accessGuard, type GuardDeps } from './guard'
 
 declare module 'vue-router' {
@@ -123,5 +123,15 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
     scrollBehavior: () => ({ top: 0 }),
   })
   router.beforeEach((to, from) => accessGuard(to, from, options.guard))
+  // Every screen but sign-in needs texts beyond the ones the app starts with: once the guard lets
+  // the navigation through, they load beside the screen's own chunk, and the screen waits for both.
+  let texts: Promise<void> = Promise.resolve()
+  router.beforeEach((to) => {
+    if (to.name === 'login') return
+    texts = loadTexts(to.params.lang === 'en' ? 'en' : 'ar')
+    // Awaited below; a navigation redirected meanwhile leaves it unawaited.
+    texts.catch(() => undefined)
+  })
+  router.beforeResolve(() => texts)
   return router
 }

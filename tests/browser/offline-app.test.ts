@@ -68,7 +68,7 @@ describe('the offline app', () => {
       token,
     )
     expect(placed.status).toBe(201)
-    const number = `#${placed.body.data.number}`
+    const number = messages.ar.orders.numbered.replace('{number}', String(placed.body.data.number))
 
     const context = await app.newContext({ serviceWorkers: 'allow' })
     const page = await context.newPage()
