@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest } from './harness'
@@ -35,18 +36,23 @@ async function cachedPaths(page: Page): Promise<string[]> {
 
 /**
  * What a new deployment changes for the worker: the page (here one more meta element) and the
- * page's revision in the worker's list, exactly as a rebuild writes them.
+ * page's revision in the worker's list, exactly as a rebuild writes them, compressed copies included.
  */
 function deployNewVersion(distDir: string) {
+  const write = (file: string, text: string) => {
+    writeFileSync(file, text)
+    writeFileSync(`${file}.br`, brotliCompressSync(text))
+    writeFileSync(`${file}.gz`, gzipSync(text))
+  }
   const indexFile = join(distDir, 'index.html')
   const page = readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="ov-build" content="2"></head>')
-  writeFileSync(indexFile, page)
+  write(indexFile, page)
   const revision = createHash('md5').update(page).digest('hex')
   const workerFile = join(distDir, 'sw.js')
   const worker = readFileSync(workerFile, 'utf8')
   const next = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+(")/, `$1${revision}$2`)
   expect(next).not.toBe(worker)
-  writeFileSync(workerFile, next)
+  write(workerFile, next)
 }
 
 describe('the offline app', () => {
