@@ -70,9 +70,14 @@ const loadArabicScreens = () =>
     i18n.global.mergeLocaleMessage('ar', messages)
   })
 
-/** Makes sure a locale can show the sign-in screen; the guard waits for it before switching. */
+/**
+ * Makes sure a locale can show the sign-in screen, and on a switch the page on show; the guard
+ * waits for it before switching.
+ */
 export async function loadLocale(next: Locale): Promise<void> {
   if (next === 'en') await loadEnglish()
+  // Back from English: the page on show may be any screen, so its texts come first.
+  else if (locale.value !== next) await loadArabicScreens()
 }
 
 /** Makes sure every text of a locale is at hand: every screen but sign-in waits for it. */

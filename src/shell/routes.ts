@@ -2,6 +2,7 @@ import {
   createRouter,
   createWebHistory,
   type RouteComponent,
+  type RouteLocationNormalized,
   type RouteLocationNormalizedLoaded,
   type RouteRecordRaw,
   type Router,
@@ -9,7 +10,7 @@ import {
 } from 'vue-router'
 import { currentUser, isActiveUser, type Role, type User } from '@/core/session'
 import { platform } from '@/core/platform'
-import { loadTexts, te } from '@/i18n'
+import { loadTexts, te, type Locale } from '@/i18n'
 import { accessGuard, type GuardDeps } from './guard'
 
 declare module 'vue-router' {
@@ -113,6 +114,8 @@ export interface AppRouterOptions {
   history?: RouterHistory
   /** Replacements for the guard's collaborators (tests). */
   guard?: Partial<GuardDeps>
+  /** Loads every text of a locale (tests hand in their own). */
+  loadTexts?: (locale: Locale) => Promise<void>
 }
 
 export function createAppRouter(options: AppRouterOptions = {}): Router {
@@ -125,13 +128,14 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
   router.beforeEach((to, from) => accessGuard(to, from, options.guard))
   // Every screen but sign-in needs texts beyond the ones the app starts with: once the guard lets
   // the navigation through, they load beside the screen's own chunk, and the screen waits for both.
-  let texts: Promise<void> = Promise.resolve()
+  const texts = new WeakMap<RouteLocationNormalized, Promise<void>>()
   router.beforeEach((to) => {
     if (to.name === 'login') return
-    texts = loadTexts(to.params.lang === 'en' ? 'en' : 'ar')
-    // Awaited below; a navigation redirected meanwhile leaves it unawaited.
-    texts.catch(() => undefined)
+    const loading = (options.loadTexts ?? loadTexts)(to.params.lang === 'en' ? 'en' : 'ar')
+    // Awaited below; a navigation redirected or replaced meanwhile leaves it unawaited.
+    loading.catch(() => undefined)
+    texts.set(to, loading)
   })
-  router.beforeResolve(() => texts)
+  router.beforeResolve((to) => texts.get(to))
   return router
 }
