@@ -1,8 +1,11 @@
+import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderRecord as Order } from '../src/domain/delivery/records.ts'
 import type { OrderStatus } from '../src/domain/values.ts'
 import { distanceKm } from './areas/delivery/pricing.ts'
 import { MAX_UNDER_WAY } from './areas/delivery/steps.ts'
+import { FILE_LIMIT, UPLOAD_BODY_LIMIT } from './files.ts'
+import { DEMO_PASSWORD } from './seed.ts'
 import { fakeFile, listen, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
 
 let server: TestServer
@@ -72,6 +75,20 @@ const moveTo = (id: string, token: string, form: FormData) =>
 
 async function errorOf(res: Response) {
   return ((await res.json()) as ErrorAnswer).error
+}
+
+/** The English texts of the user's notifications about the order, oldest first. */
+async function noticesOn(id: string, token: string): Promise<string[]> {
+  const notes = await server.json<Paged<{ text: string; link: string }>>('GET', '/notifications?per_page=100', {
+    token,
+    headers: { 'accept-language': 'en' },
+  })
+  return notes.data.filter((n) => n.link === `/orders/${id}`).map((n) => n.text).reverse()
+}
+
+/** Numbers of the orders in the driver's earnings. */
+async function earnedFor(token: string): Promise<number[]> {
+  return (await server.json<Paged<{ number: number }>>('GET', '/earnings?per_page=100', { token })).data.map((e) => e.number)
 }
 
 describe('estimate', () => {
@@ -321,6 +338,89 @@ describe('status steps', () => {
     ])
   })
 
+  it('tells the organisation of each step, and only the delivery earns the driver and says delivered', async () => {
+    const { id, number } = await takenOrder()
+    await moveTo(id, driver, statusForm('processing'))
+    await moveTo(id, driver, statusForm('shipped'))
+    expect(await noticesOn(id, org)).toEqual([
+      expect.stringContaining(`took your shipment #${number}`),
+      `Shipment #${number} is now being prepared.`,
+      `Shipment #${number} is now on the way.`,
+    ])
+    expect(await noticesOn(id, driver)).toEqual([])
+    expect(await earnedFor(driver)).not.toContain(number)
+
+    await moveTo(id, driver, statusForm('delivered', fakeFile('jpg')))
+    expect((await noticesOn(id, org)).at(-1)).toMatch(/was delivered/)
+    expect(await noticesOn(id, driver)).toEqual([expect.stringMatching(/^Delivery #\d+ is complete\. 10795\.00 SDG/)])
+    expect(await earnedFor(driver)).toContain(number)
+  })
+
+  it.each([
+    ['jpg', 200],
+    ['png', 200],
+    ['webp', 200],
+    ['pdf', 422],
+    ['gif', 422],
+    ['text', 422],
+  ] as const)('takes a %s delivery photo: %i', async (kind, status) => {
+    const { id } = await takenOrder()
+    force(id, 'shipped')
+    const res = await moveTo(id, driver, statusForm('delivered', fakeFile(kind), `goods.${kind}`))
+    expect(res.status).toBe(status)
+    if (status === 422) expect((await errorOf(res)).fields).toEqual({ proof: 'file_type' })
+    expect((await detail(id, org)).status).toBe(status === 200 ? 'delivered' : 'shipped')
+  })
+
+  /** The form a browser sends when its photo field was left empty: a nameless, empty file. */
+  function sendWithEmptyPhoto(id: string, to: string) {
+    const part = (head: string, value: string) => `--b\r\nContent-Disposition: form-data; ${head}\r\n\r\n${value}\r\n`
+    const raw = `${part('name="to"', to)}${part('name="proof"; filename=""\r\nContent-Type: application/octet-stream', '')}--b--\r\n`
+    return server.call('POST', `/delivery-orders/${id}/status`, {
+      token: driver,
+      raw,
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+    })
+  }
+
+  it.each([
+    ['processing', 'taken', 200, 'processing', undefined],
+    ['delivered', 'shipped', 422, 'shipped', { proof: 'required' }],
+  ] as const)('takes an empty photo field as no photo when moving to %s', async (to, from, status, after, fields) => {
+    const { id } = await takenOrder()
+    force(id, from)
+    const res = await sendWithEmptyPhoto(id, to)
+    expect(res.status).toBe(status)
+    if (fields) expect((await errorOf(res)).fields).toEqual(fields)
+    expect(await detail(id, org)).toMatchObject({ status: after, proof_file_id: null })
+  })
+
+  it.each([
+    ['a photo just over the file limit is refused by field', FILE_LIMIT + 1, 422],
+    ['a body over the upload limit is refused by field, unread', UPLOAD_BODY_LIMIT + 1, 413],
+  ])('%s', async (_name, size, status) => {
+    const { id } = await takenOrder()
+    force(id, 'shipped')
+    const res = await moveTo(id, driver, statusForm('delivered', fakeFile('jpg', size), 'big.jpg'))
+    expect(res.status).toBe(status)
+    expect((await errorOf(res)).fields).toEqual({ proof: 'file_too_large' })
+    expect((await detail(id, org)).status).toBe('shipped')
+  })
+
+  it('keeps no photo of a delivery that lost the race to another attempt', async () => {
+    const { id } = await takenOrder()
+    force(id, 'shipped')
+    const onDisk = () => fs.readdirSync(server.ctx.filesDir).length
+    const rows = () => server.ctx.db.prepare("SELECT COUNT(*) FROM files WHERE purpose = 'delivery_photo'").pluck().get()
+    const [diskBefore, rowsBefore] = [onDisk(), rows()]
+    const answers = await Promise.all([
+      moveTo(id, driver, statusForm('delivered', fakeFile('jpg'))),
+      moveTo(id, driver, statusForm('delivered', fakeFile('png'))),
+    ])
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409])
+    expect([onDisk(), rows()]).toEqual([diskBefore + 1, (rowsBefore as number) + 1])
+  })
+
   it.each([
     ['skipping a step', 'shipped', 'driver', 409],
     ['going back', 'available', 'driver', 409],
@@ -382,6 +482,39 @@ describe('staff steps and cancelling', () => {
     expect((await detail(id, driver2)).actions).toEqual(['advance', 'report'])
   })
 
+  it.each([
+    // (The account keeps its vehicle type on record, so only its role tells it apart.)
+    ['an account that is not a driver’s', "UPDATE users SET role = 'supplier' WHERE id = ?"],
+    ['a suspended driver', "UPDATE users SET status = 'suspended' WHERE id = ?"],
+    ['a driver waiting for approval', "UPDATE users SET status = 'pending' WHERE id = ?"],
+    ['a driver whose e-mail is not confirmed', 'UPDATE users SET email_verified = 0 WHERE id = ?'],
+    ['a driver of another vehicle type', "UPDATE users SET delivery_category = 'truck' WHERE id = ?"],
+    ['a deleted driver', "UPDATE users SET deleted_at = '2025-01-01T00:00:00.000Z' WHERE id = ?"],
+  ])('refuses to assign %s, leaving the order on the board', async (_name, change) => {
+    const { id } = await place()
+    force(id, 'available')
+    const driverId = userId('driver2@demo.test')
+    server.ctx.db.prepare(change).run(driverId)
+    const res = await step(id, staff, 'assign', { driver_id: driverId })
+    expect(res.status).toBe(422)
+    expect((await errorOf(res)).fields).toEqual({ driver_id: 'no_driver' })
+    expect(await detail(id, staff)).toMatchObject({ status: 'available', driver: null })
+    const told = server.ctx.db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND link = ?').pluck()
+    expect(told.get(driverId, `/orders/${id}`)).toBe(0)
+  })
+
+  it.each([
+    ['staff, the organisation and the driver are told', 'taken', 'staff', true, true],
+    ['the organisation, nobody else is told', 'available', 'owner', false, false],
+  ])('when %s cancels', async (_name, status, who, orgTold, driverTold) => {
+    const { id, number } = await place()
+    force(id, status as OrderStatus)
+    expect((await step(id, who === 'staff' ? staff : org, 'cancel', { reason: 'Road closed' })).status).toBe(200)
+    const cancelled = `Shipment #${number} was cancelled.`
+    expect((await noticesOn(id, org)).some((t) => t.startsWith(cancelled))).toBe(orgTold)
+    expect((await noticesOn(id, driver)).some((t) => t.startsWith(cancelled))).toBe(driverTold)
+  })
+
   it('releases a driver with the reason kept in the history', async () => {
     const { id } = await place()
     force(id, 'processing', 'driver2@demo.test')
@@ -400,6 +533,51 @@ describe('staff steps and cancelling', () => {
     expect((await server.call('DELETE', `/delivery-orders/${id}`, { token: org })).status).toBe(403)
     expect((await server.call('DELETE', `/delivery-orders/${id}`, { token: staff })).status).toBe(204)
     expect((await server.call('GET', `/delivery-orders/${id}`, { token: staff })).status).toBe(404)
+  })
+})
+
+describe('when an account is deleted', () => {
+  const deleteAccount = (token: string) => server.json('DELETE', '/me', { token, body: { password: DEMO_PASSWORD }, status: 204 })
+
+  it('calls off the organisation’s orders nobody works on yet, with their charges, and leaves the rest', async () => {
+    const unpaid = await place()
+    const onBoard = await place()
+    force(onBoard.id, 'available')
+    const carried = await place()
+    force(carried.id, 'processing')
+    await deleteAccount(org)
+
+    for (const { id } of [unpaid, onBoard]) {
+      const order = await detail(id, staff)
+      expect(order.status).toBe('cancelled')
+      expect(order.charge).toMatchObject({ status: 'void', can_pay: false })
+      expect(order.history.at(-1)?.status).toBe('cancelled')
+    }
+    const board = await server.json<Paged<Order>>('GET', '/delivery-orders/available?per_page=100', { token: driver2 })
+    expect(board.data.map((o) => o.id)).not.toContain(onBoard.id)
+    expect((await detail(carried.id, driver)).status).toBe('processing')
+  })
+
+  it('puts the driver’s deliveries under way back on the board and tells the organisation', async () => {
+    const ids: string[] = []
+    for (const status of ['taken', 'processing', 'shipped'] as const) {
+      const { id } = await place()
+      force(id, status, 'driver2@demo.test')
+      ids.push(id)
+    }
+    const done = await place()
+    force(done.id, 'delivered', 'driver2@demo.test')
+    await deleteAccount(driver2)
+
+    const board = await server.json<Paged<Order>>('GET', '/delivery-orders/available?per_page=100', { token: driver })
+    for (const id of ids) {
+      const order = await detail(id, staff)
+      expect(order).toMatchObject({ status: 'available', driver: null })
+      expect(order.history.at(-1)?.status).toBe('available')
+      expect(board.data.map((o) => o.id)).toContain(id)
+      expect((await noticesOn(id, org)).at(-1)).toMatch(/no longer has a driver/)
+    }
+    expect((await detail(done.id, staff)).status).toBe('delivered')
   })
 })
 

@@ -152,32 +152,24 @@ describe('headers', () => {
     expect(page.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
-  it("allows the built page's own inline script and styles by their hashes, and no other inline code", async () => {
+  it('allows the page’s own inline script and stylesheet by their hashes, and no other inline script', async () => {
     const dist = tempDir('ov-dist-')
-    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
-    const script = 'document.documentElement.lang = "ar"'
-    const style = '.login{color:red}'
-    fs.writeFileSync(
-      path.join(dist, 'index.html'),
-      `<!doctype html><style>${style}</style><script type="module" src="/assets/index.js"></script>` +
-        `<template><div style="opacity:0;" data-x="&quot;"></div></template><script>${script}</script>`,
-    )
+    const page = (script: string) =>
+      `<!doctype html><style>.a{color:red}</style><script src="/assets/app.js"></script><script>${script}</script>`
+    fs.writeFileSync(path.join(dist, 'index.html'), page('show()'))
     server = makeServer({ distDir: dist })
-    const policy = async () => {
-      const page = await server.call('GET', '/ar/login', { site: true })
-      return Object.fromEntries(
-        (page.headers.get('content-security-policy') ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
-      ) as Record<string, string[]>
-    }
-    const first = await policy()
-    expect(first['script-src']).toEqual(["'self'", hash(script)])
-    expect(first['style-src']).toEqual(["'self'", hash(style), "'unsafe-hashes'", hash('opacity:0;')])
-
-    // A new build is taken up without a restart; a page without inline code allows none.
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><script src="/assets/a.js"></script>')
-    const next = await policy()
-    expect(next['script-src']).toEqual(["'self'"])
-    expect(next['style-src']).toEqual(["'self'"])
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    const policyOf = async () => (await server.call('GET', '/ar/login', { site: true })).headers.get('content-security-policy') ?? ''
+    const first = await policyOf()
+    expect(first).toContain(`script-src 'self' ${hash('show()')};`)
+    expect(first).toContain(`style-src 'self' ${hash('.a{color:red}')};`)
+    expect(first).not.toContain('unsafe-inline;')
+    // A new build with another inline script is picked up; the old script's hash is gone.
+    fs.writeFileSync(path.join(dist, 'index.html'), page('showAgain()'))
+    fs.utimesSync(path.join(dist, 'index.html'), new Date(), new Date(Date.now() + 5000))
+    const second = await policyOf()
+    expect(second).toContain(hash('showAgain()'))
+    expect(second).not.toContain(hash('show()'))
   })
 
   it.each([

@@ -1,46 +1,38 @@
 // The security headers of every answer, in one place: `nosniff` everywhere (API answers, stored
 // files, the app's own files), and for the app's pages a content policy that allows only this
 // server's scripts, styles, workers and manifest, images from here, the map tile host and
-// data/blob addresses (previews of chosen photos), and no framing by other sites. The page's own
-// inline script and styles (its rendered first screen, written by the build) are allowed by their
-// hashes, so no other inline code can run.
+// data/blob addresses (previews of chosen photos), and no framing by other sites.
+//
+// The page carries a few inline pieces of its own (the rendered first screen's stylesheet and the
+// small script that shows it before the app has loaded): they are allowed by their hashes, read
+// from the built index.html, so no other inline script or stylesheet can run. Inline style
+// attributes (the rendered screen's initial transforms) carry no script and are allowed.
 import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { MiddlewareHandler } from 'hono'
 import type { ApiEnv } from './context.ts'
 
-/** The inline code of the built page, by the hashes a content policy names them with. */
-export interface InlineSources {
+export interface InlineHashes {
   scripts: string[]
   styles: string[]
-  /** Values of `style` attributes in the page's markup. */
-  styleAttributes: string[]
 }
 
-const noInline: InlineSources = { scripts: [], styles: [], styleAttributes: [] }
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
-const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
-
-function unescapeAttribute(value: string): string {
-  return value.replace(/&(quot|#39|lt|gt|amp);/g, (_, name: string) => ({ quot: '"', '#39': "'", lt: '<', gt: '>', amp: '&' })[name] ?? '')
+/** The hashes of a page's inline scripts (those without `src`) and inline stylesheets. */
+export function inlineHashes(html: string): InlineHashes {
+  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => sha256(m[1]))
+  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256(m[1]))
+  return { scripts, styles }
 }
 
-/** The hashes of the inline scripts, styles and style attributes of a page. */
-export function inlineSources(html: string): InlineSources {
-  const unique = (list: string[]) => [...new Set(list)]
-  return {
-    scripts: unique([...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => hashOf(m[1]))),
-    styles: unique([...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => hashOf(m[1]))),
-    styleAttributes: unique([...html.matchAll(/\sstyle="([^"]*)"/gi)].map((m) => hashOf(unescapeAttribute(m[1])))),
-  }
-}
-
-export function pagePolicy(tileOrigin: string, inline: InlineSources = noInline): string {
-  const list = (hashes: string[]) => hashes.map((hash) => ` ${hash}`).join('')
-  const attributes = inline.styleAttributes.length ? ` 'unsafe-hashes'${list(inline.styleAttributes)}` : ''
+export function pagePolicy(tileOrigin: string, inline: InlineHashes = { scripts: [], styles: [] }): string {
   return [
     "default-src 'self'",
-    `script-src 'self'${list(inline.scripts)}`,
-    `style-src 'self'${list(inline.styles)}${attributes}`,
+    ["script-src 'self'", ...inline.scripts].join(' '),
+    ["style-src 'self'", ...inline.styles].join(' '),
+    "style-src-attr 'unsafe-inline'",
     `img-src 'self' data: blob: ${tileOrigin}`,
     "connect-src 'self'",
     "font-src 'self'",
@@ -53,12 +45,30 @@ export function pagePolicy(tileOrigin: string, inline: InlineSources = noInline)
   ].join('; ')
 }
 
-/** `page` gives the built page's inline code as it stands now (the build may be redone meanwhile). */
-export function securityHeaders(tileOrigin: string, page: () => InlineSources = () => noInline): MiddlewareHandler<ApiEnv> {
+/** The policy for the built app in `distDir`, read again whenever its index.html changes. */
+function policyOf(tileOrigin: string, distDir: string | undefined): () => string {
+  let seen: { mtimeMs: number; policy: string } | null = null
+  const plain = pagePolicy(tileOrigin)
+  return () => {
+    if (!distDir) return plain
+    const file = path.join(distDir, 'index.html')
+    let mtimeMs: number
+    try {
+      mtimeMs = fs.statSync(file).mtimeMs
+    } catch {
+      return plain
+    }
+    if (seen?.mtimeMs !== mtimeMs) seen = { mtimeMs, policy: pagePolicy(tileOrigin, inlineHashes(fs.readFileSync(file, 'utf8'))) }
+    return seen.policy
+  }
+}
+
+export function securityHeaders(tileOrigin: string, distDir?: string): MiddlewareHandler<ApiEnv> {
+  const policy = policyOf(tileOrigin, distDir)
   return async (c, next) => {
     await next()
     const headers = c.res.headers
     headers.set('x-content-type-options', 'nosniff')
-    if (/^text\/html\b/i.test(headers.get('content-type') ?? '')) headers.set('content-security-policy', pagePolicy(tileOrigin, page()))
+    if (/^text\/html\b/i.test(headers.get('content-type') ?? '')) headers.set('content-security-policy', policy())
   }
 }

@@ -82,6 +82,17 @@ export function pageParams(c: C): PageParams {
   return { page, perPage, offset: (page - 1) * perPage }
 }
 
+/**
+ * A list's filter by one word of a value set (`status` unless named): null when the query leaves it
+ * out or empty, the word when it is one of `allowed`, else the field answer `invalid_value`.
+ */
+export function queryWord<T extends readonly string[]>(c: C, allowed: T, name = 'status'): T[number] | null {
+  const given = c.req.query(name)?.trim()
+  if (!given) return null
+  if (!allowed.includes(given)) throw invalid({ [name]: 'invalid_value' })
+  return given
+}
+
 export function paged(c: C, rows: unknown[], total: number, params: PageParams, extra: Record<string, unknown> = {}) {
   return c.json({ data: rows, meta: { total, per_page: params.perPage, page: params.page }, ...extra })
 }

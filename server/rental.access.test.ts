@@ -71,10 +71,10 @@ accessTable('rental', { owner: ORG, otherOwner: COMPANY, otherRole: DRIVER, staf
     expect: everyone(200),
   },
   {
-    // Busy periods carry no names; any signed-in account may see when a listed vehicle is taken.
+    // Busy periods carry no names; any active account may see when a listed vehicle is taken.
     route: 'GET /vehicles/:id/availability',
     request: (kit) => ({ method: 'GET', path: `/vehicles/${plateId(kit, 'KH 2451')}/availability` }),
-    expect: { ...everyone(200), visitor: 401 },
+    expect: { ...inactiveRefused, otherRole: 200, otherOwner: 200, owner: 200, staff: 200 },
   },
   {
     route: 'GET /vehicles',

@@ -219,7 +219,17 @@ describe('a booking from payment to return', () => {
     expect(mine.data[0]).toMatchObject({ mine: 'owner', net: expect.any(String) })
     const theirs = await server.json<Paged<BookingListItem>>('GET', `/rentals?status=completed`, { token: org })
     expect(theirs.data[0]).toMatchObject({ id: mine.data[0].id, mine: 'renter', net: null })
-    expect((await server.json<Paged<BookingListItem>>('GET', '/rentals', { token: company })).data).toEqual([])
+    // company@ rents nothing; its own vehicle is booked only by org@'s fleet contract.
+    expect((await server.json<Paged<BookingListItem>>('GET', '/rentals', { token: company })).data.map((b) => b.mine)).toEqual(['owner'])
+    // One side only: the bookings a user made, or those of the user's vehicles.
+    const made = await booked(company, { vehicle_id: vehicleId('OM 1120'), unit: 'day', start_at: day(80), duration: 1 })
+    const companyAsClient = await server.json<Paged<BookingListItem>>('GET', '/rentals?side=client', { token: company })
+    expect(companyAsClient.data.map((b) => b.id)).toEqual([made.id])
+    expect(companyAsClient.data[0].created_at).toEqual(expect.any(String))
+    const companyAsOwner = await server.json<Paged<BookingListItem>>('GET', '/rentals?side=owner', { token: company })
+    expect(companyAsOwner.data.map((b) => b.mine)).toEqual(['owner'])
+    expect((await server.json<Paged<BookingListItem>>('GET', '/rentals?side=client', { token: partner })).data).toEqual([])
+    expect((await server.call('GET', '/rentals?side=both', { token: org })).status).toBe(422)
     expect((await server.call('GET', `/rentals/${mine.data[0].id}`, { token: company })).status).toBe(404)
     expect((await server.call('GET', '/rentals', { token: driver })).status).toBe(403)
   })

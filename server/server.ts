@@ -26,7 +26,7 @@ import { newToken } from './secrets.ts'
 import { prepareDemoHashes, seedStore } from './seed.ts'
 import { defaultSettings, devModeFromEnv, type Settings } from './settings.ts'
 import { securityHeaders } from './headers.ts'
-import { builtPageSources, serveApp } from './static.ts'
+import { serveApp } from './static.ts'
 import { versionGate, versionRoutes } from './version.ts'
 
 /** Paths in logs keep their shape but not the signatures of file links. */
@@ -104,7 +104,7 @@ export function createApp(settings: Settings, areas: readonly AreaModule[] = reg
 
   const app = new Hono<ApiEnv>()
   app.onError(handleError)
-  app.use('*', securityHeaders(settings.tileOrigin, builtPageSources(settings.distDir)))
+  app.use('*', securityHeaders(settings.tileOrigin, settings.distDir))
   app.use('*', async (c, next) => {
     c.set('ctx', ctx)
     c.set('lang', pickLang(c.req.header('accept-language')))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SolutionListRecord, SolutionRecord } from '../src/domain/solutions/records.ts'
 import { PAY_DAYS } from './areas/solutions/routes.ts'
-import { fakeFile, makeServer, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
+import { demoShipment, fakeFile, makeServer, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
 
 type Charge = { id: string; status: string; amount: string; currency: string; can_pay: boolean; due_at: string | null }
 type Solution = SolutionRecord<Charge>
@@ -158,16 +158,9 @@ describe('who may see and do what', () => {
 
 describe('shipments made for a solution', () => {
   const shipment = (organizationId: string, solutionId: string) => ({
+    ...demoShipment,
     organization_id: organizationId,
     solution_id: solutionId,
-    pickup: { lat: 15.5, lng: 32.5, address: 'Souq Arabi' },
-    dropoff: { lat: 15.6, lng: 32.5 },
-    weight_kg: 100,
-    category: 'car',
-    recipient_name: 'Salma Osman',
-    recipient_phone: '0912399901',
-    content: 'carton',
-    quantity: 2,
   })
   const userId = (email: string) => server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as string
 

@@ -1,10 +1,8 @@
 // The built app: files from the dist folder, and index.html for every other page path so the
 // app's own router can take it (history fallback). API and file paths never fall back.
-import { statSync, readFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Context } from 'hono'
-import { inlineSources, type InlineSources } from './headers.ts'
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -123,25 +121,5 @@ export function serveApp(distDir: string) {
     const index = path.join(root, 'index.html')
     const found = await readBest(c, index)
     return found ? answer(c, found, index, 'no-cache') : notBuilt(c)
-  }
-}
-
-/**
- * The inline code of the built index.html, for the page's content policy; read again when the
- * file changes. Without a build there is none.
- */
-export function builtPageSources(distDir: string): () => InlineSources {
-  const file = path.join(path.resolve(distDir), 'index.html')
-  let seen: { stamp: string; sources: InlineSources } | null = null
-  return () => {
-    let stamp: string
-    try {
-      const stat = statSync(file)
-      stamp = `${stat.mtimeMs}:${stat.size}`
-    } catch {
-      return inlineSources('')
-    }
-    if (seen?.stamp !== stamp) seen = { stamp, sources: inlineSources(readFileSync(file, 'utf8')) }
-    return seen.sources
   }
 }

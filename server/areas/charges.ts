@@ -12,12 +12,12 @@ import {
   body,
   conflict,
   idParam,
-  invalid,
   isStaff,
   notFound,
   ok,
-  pageParams,
   paged,
+  pageParams,
+  queryWord,
   readForm,
   staffOnly,
   userOf,
@@ -39,6 +39,7 @@ import {
   describeSubject,
   expireCharge,
   findCharge,
+  keptTypes,
   money,
   receiptListRecord,
   sweepExpiredCharges,
@@ -56,13 +57,6 @@ const noteField = z.object({ note: optionalText(500) })
 const rejectBody = z.object({ reason: z.string().trim().min(1).max(500) })
 
 const refundBody = z.object({ reason: optionalText(500) })
-
-function statusQuery<T extends readonly string[]>(value: string | undefined, allowed: T): T[number] | null {
-  const given = value?.trim()
-  if (!given) return null
-  if (!allowed.includes(given)) throw invalid({ status: 'invalid_value' })
-  return given
-}
 
 type PaymentListRow = PaymentRow & { organization_name: string | null }
 
@@ -99,7 +93,7 @@ function listCharges(c: C) {
   const { db, clock } = c.var.ctx
   const user = userOf(c)
   const params = pageParams(c)
-  const { clause, args } = listFilter(user, statusQuery(c.req.query('status'), chargeStatuses), '')
+  const { clause, args } = listFilter(user, queryWord(c, chargeStatuses), '')
   const total = db.prepare(`SELECT COUNT(*) FROM charges ${clause}`).pluck().get(...args) as number
   const rows = db
     .prepare(`SELECT * FROM charges ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
@@ -154,7 +148,7 @@ function listReceipts(c: C) {
   const { db } = c.var.ctx
   const user = userOf(c)
   const params = pageParams(c)
-  const { clause, args } = listFilter(user, statusQuery(c.req.query('status'), receiptStatuses), 'p.')
+  const { clause, args } = listFilter(user, queryWord(c, receiptStatuses), 'p.')
   const total = db.prepare(`SELECT COUNT(*) FROM payments p ${clause}`).pluck().get(...args) as number
   const rows = db
     .prepare(
@@ -277,22 +271,28 @@ function sums(rows: { currency: Currency; cents: number | null }[], key: string)
   return rows.map((r) => ({ key, currency: r.currency, amount: money(r.cents ?? 0) }))
 }
 
+/**
+ * An unpaid charge is still to pay before its deadline, and after it when its kind stays owed (a
+ * contract period). Parameters: now, then the kept subject types as JSON.
+ */
+const STILL_OWED = '(due_at IS NULL OR due_at > ? OR subject_type IN (SELECT value FROM json_each(?)))'
+
 function organizationShare(db: DB, user: UserRow, nowIso: string): DashboardShare {
   const counts = db
     .prepare(
-      `SELECT SUM(CASE WHEN status = 'unpaid' AND (due_at IS NULL OR due_at > ?) THEN 1 ELSE 0 END) AS to_pay,
+      `SELECT SUM(CASE WHEN status = 'unpaid' AND ${STILL_OWED} THEN 1 ELSE 0 END) AS to_pay,
               SUM(CASE WHEN status = 'processing' THEN 1 ELSE 0 END) AS checking
          FROM charges WHERE organization_id = ?`,
     )
-    .get(nowIso, user.id) as { to_pay: number | null; checking: number | null }
+    .get(nowIso, keptTypes(), user.id) as { to_pay: number | null; checking: number | null }
   const perCurrency = db
     .prepare(
       `SELECT currency,
-              SUM(CASE WHEN status = 'unpaid' AND (due_at IS NULL OR due_at > ?) THEN amount_cents ELSE 0 END) AS due,
+              SUM(CASE WHEN status = 'unpaid' AND ${STILL_OWED} THEN amount_cents ELSE 0 END) AS due,
               SUM(CASE WHEN status = 'paid' THEN amount_cents ELSE 0 END) AS spent
          FROM charges WHERE organization_id = ? AND status <> 'void' GROUP BY currency ORDER BY currency`,
     )
-    .all(nowIso, user.id) as { currency: Currency; due: number; spent: number }[]
+    .all(nowIso, keptTypes(), user.id) as { currency: Currency; due: number; spent: number }[]
   return {
     tiles: { bills_to_pay: counts.to_pay ?? 0, receipts_checking: counts.checking ?? 0 },
     money: [

@@ -10,5 +10,6 @@ import { deliveryArea } from './delivery.ts'
 import { rentalArea } from './rental.ts'
 import { solutionsArea } from './solutions.ts'
 import { procurementArea } from './procurement.ts'
+import { fleetArea } from './fleet.ts'
 
-export const areas: readonly AreaModule[] = [referenceArea, dashboardArea, registrationArea, contentArea, chargesArea, deliveryArea, solutionsArea, rentalArea, procurementArea]
+export const areas: readonly AreaModule[] = [referenceArea, dashboardArea, registrationArea, contentArea, chargesArea, deliveryArea, solutionsArea, rentalArea, procurementArea, fleetArea]

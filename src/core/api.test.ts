@@ -161,6 +161,7 @@ describe('request: answers', () => {
     ['a record comes back unwrapped', json(200, { data: { id: 'A' } }), { id: 'A' }],
     ['204 gives nothing', json(204), undefined],
     ['a 2xx body that is not JSON gives nothing', new Response('OK', { status: 200 }), undefined],
+    ['a 2xx body of JSON null gives nothing', new Response('null', { status: 200 }), undefined],
   ])('%s', async (_, answer, expected) => {
     serve(() => answer)
     expect(await request('GET', '/x')).toEqual(expected)
@@ -171,10 +172,15 @@ describe('request: answers', () => {
     ['an HTML 502 page', new Response('<html><h1>502</h1></html>', { status: 502, headers: { 'Content-Type': 'text/html' } }), 502, 'SERVER', 'errors.server', {}],
     ['an error without message or fields', json(404, { error: { code: 'NOT_FOUND' } }), 404, 'NOT_FOUND', 'errors.server', {}],
     ['a 500 with an empty body', json(500), 500, 'SERVER', 'errors.server', {}],
+    ['a 502 whose body is JSON null', new Response('null', { status: 502 }), 502, 'SERVER', 'errors.server', {}],
+    ['an error of null', json(400, { error: null }), 400, 'SERVER', 'errors.server', {}],
+    ['an error with members of the wrong kinds', json(400, { error: { code: 7, message: ['m'], fields: ['name'] } }), 400, 'SERVER', 'errors.server', {}],
+    ['an error with empty members', json(400, { error: { code: '', message: '', fields: null } }), 400, 'SERVER', 'errors.server', {}],
   ])('%s becomes an ApiError with its defaults', async (_, answer, status, code, message, fields) => {
     serve(() => answer)
     const error = await failure(request('POST', '/x', {}))
-    expect(error).toMatchObject({ status, code, fields, message: message === 'errors.server' ? t('errors.server') : message })
+    expect(error).toMatchObject({ status, code, message: message === 'errors.server' ? t('errors.server') : message })
+    expect(error.fields).toStrictEqual(fields)
   })
 
   it.each([200, 201, 204, 404, 422, 500])('takes a %i answer of a signed-in user as it came: one call, no renewal, no update screen', async (status) => {

@@ -50,6 +50,20 @@ describe('offline copy entries', () => {
     cache.write('/files/F1', { url: '/x' })
     expect(staleSince.value).toBeNull()
   })
+
+  it('a screen served from several copies is marked with the oldest, whatever their order', async () => {
+    await applySession({ access_token: 'T', user: user('U1') })
+    let now = NOW
+    setPlatform({ storage, now: () => now, locks: undefined })
+    const cache = createResponseCache()
+    cache.write('/rentals', [])
+    now = NOW + 60_000
+    cache.write('/delivery-orders', [])
+    cache.missed('/delivery-orders')
+    cache.missed('/rentals')
+    cache.missed('/delivery-orders')
+    expect(staleSince.value).toBe(NOW)
+  })
 })
 
 describe('storage rule', () => {
@@ -81,6 +95,27 @@ describe('storage rule', () => {
     const cache = createResponseCache()
     cache.write('/delivery-orders', [])
     expect(cache.read('/delivery-orders')).toEqual([])
+  })
+
+  it('counts a token taken before its user record is set as signed in', async () => {
+    await applySession({ access_token: 'T', user: user('U1') })
+    currentUser.value = null
+    const cache = createResponseCache()
+    cache.write('/delivery-orders', [])
+    expect(cache.read('/delivery-orders')).toEqual([])
+  })
+
+  it.each([
+    ['text that is not JSON', '{oops'],
+    ['JSON null', 'null'],
+    ['a bare value', '[1, 2]'],
+    ['an entry without its time', '{"value":[1]}'],
+  ])('serves nothing from a stored entry of %s', (_name, text) => {
+    storage.setItem('ov_cache:en/orders', text)
+    const cache = createResponseCache()
+    expect(cache.read('/orders')).toBeUndefined()
+    cache.missed('/orders')
+    expect(staleSince.value).toBeNull()
   })
 })
 

@@ -86,7 +86,8 @@ export function createResponseCache(): ResponseCache {
     },
     missed(path) {
       const entry = readEntry(path)
-      if (entry) staleSince.value = entry.at
+      // A screen shown from several stored answers is as old as the oldest of them.
+      if (entry) staleSince.value = staleSince.value === null ? entry.at : Math.min(staleSince.value, entry.at)
     },
     clear: removeAll,
   }

@@ -4,11 +4,12 @@ import * as accountRules from './accounts/rules'
 import * as deliveryRules from './delivery/rules'
 import * as procurementRules from './procurement/rules'
 import * as rentalRules from './rental/rules'
+import * as fleetRules from './fleet/rules'
 import * as shared from './rules'
 import { parseBody } from './rules'
 
 /** Every area's bodies by name. */
-const rules = { ...shared, ...accountRules, ...deliveryRules, ...procurementRules, ...rentalRules }
+const rules = { ...shared, ...accountRules, ...deliveryRules, ...procurementRules, ...rentalRules, ...fleetRules }
 
 const id = (c: string) => c.repeat(26)
 const point = { lat: 15.6, lng: 32.5, address: 'Souq Arabi' }
@@ -59,6 +60,7 @@ const valid = {
     type: 'salon',
     plate: 'KH 1234',
     city_id: id('C'),
+    year: 2019,
     photo_file_id: id('P'),
     licence_file_id: id('L'),
     prices: [{ unit: 'day', price: 25000 }],
@@ -73,6 +75,9 @@ const valid = {
     location: 'Port Sudan',
     with_driver: true,
   },
+  fleetStatusBody: { to: 'processing' },
+  fleetOfferBody: { currency: 'SDG', matches: [{ vehicle_id: id('V'), unit: 'month', price: 450000 }] },
+  fleetApproveBody: { total: '450000.00' },
   catalogBody: { title: 'Grains' },
   productBody: { name: 'Sorghum' },
   quoteRequestBody: { items: [{ name: 'Rice', quantity: 10 }], delivery_city_id: id('C') },
@@ -135,6 +140,8 @@ describe('request body rules', () => {
     ['vehicleBody', 'no prices', { prices: [] }, { prices: 'too_small' }],
     ['vehicleBody', 'zero price', { prices: [{ unit: 'hour', price: 0 }] }, { 'prices.0.price': 'too_small' }],
     ['vehicleBody', 'year 1949', { year: 1949 }, { year: 'too_small' }],
+    ['vehicleBody', 'year 2101', { year: 2101 }, { year: 'too_big' }],
+    ['vehicleBody', 'year not whole', { year: 2019.5 }, { year: 'invalid_type' }],
     ['vehicleBody', 'one-letter plate', { plate: ' K ' }, { plate: 'too_small' }],
     ['driverPricesBody', 'unknown unit', { driver_prices: { week: 5 } }, { driver_prices: 'invalid_value' }],
     ['driverPricesBody', 'negative price', { driver_prices: { day: -1 } }, { 'driver_prices.day': 'too_small' }],
@@ -148,6 +155,19 @@ describe('request body rules', () => {
     ['fleetBody', 'ends before it starts', { end_date: '2029-12-31' }, { end_date: 'custom' }],
     ['fleetBody', 'driver choice left out', { with_driver: undefined }, { with_driver: 'invalid_type' }],
     ['fleetBody', '201 vehicles', { vehicle_count: 201 }, { vehicle_count: 'too_big' }],
+    ['fleetBody', 'no vehicles', { vehicle_count: 0 }, { vehicle_count: 'too_small' }],
+    ['fleetBody', 'blank location', { location: '  ' }, { location: 'too_small' }],
+    ['fleetStatusBody', 'a step staff cannot set', { to: 'approved' }, { to: 'invalid_value' }],
+    [
+      'fleetOfferBody',
+      'vehicle twice',
+      { matches: [{ vehicle_id: id('V'), unit: 'day', price: 1 }, { vehicle_id: id('V'), unit: 'month', price: 2 }] },
+      { matches: 'custom' },
+    ],
+    ['fleetOfferBody', 'empty offer', { matches: [] }, { matches: 'too_small' }],
+    ['fleetOfferBody', 'hourly price', { matches: [{ vehicle_id: id('V'), unit: 'hour', price: 1 }] }, { 'matches.0.unit': 'invalid_value' }],
+    ['fleetOfferBody', 'price in thousandths', { matches: [{ vehicle_id: id('V'), unit: 'day', price: 1.005 }] }, { 'matches.0.price': 'custom' }],
+    ['fleetApproveBody', 'total with three places', { total: '1.005' }, { total: 'invalid_format' }],
     [
       'quoteRequestBody',
       'blank item and zero quantity',
@@ -249,6 +269,9 @@ describe('what the rules hand on', () => {
     ['driverPricesBody', {}, { driver_prices: {} }],
     ['driverPricesBody', { driver_prices: { day: 0, month: 100.25 } }, { driver_prices: { day: 0, month: 100.25 } }],
     ['bookingBody', { start_at: '2030-01-15T08:30' }, { with_driver: false, start_at: '2030-01-15T08:30' }],
+    ['vehicleBody', { year: 1950 }, { year: 1950 }],
+    ['vehicleBody', { year: 2100 }, { year: 2100 }],
+    ['fleetBody', { start_date: '2030-01-01', end_date: '2030-01-01' }, { start_date: '2030-01-01', end_date: '2030-01-01' }],
     ['quoteRequestBody', {}, { items: [{ name: 'Rice', quantity: 10, unit: 'unit' }] }],
     ['profileBody', { email: '', name: ' Mona ' }, { name: 'Mona' }],
     ['contactBody', { email: null }, {}],

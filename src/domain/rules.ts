@@ -2,10 +2,9 @@
 // the zod issue code, or the rule's own code (phone, too_long, wrong, required) where it has one.
 // The server imports this module, so it stays free of Vue, the catalogue and path aliases. The
 // vocabulary below is what every area's rules are written in; the areas with a contract folder of
-// their own keep their bodies there (accounts/rules.ts, delivery/rules.ts, procurement/rules.ts).
+// their own keep their bodies there (accounts/rules.ts, delivery/rules.ts, procurement/rules.ts, fleet/rules.ts).
 import { z } from 'zod'
 import { normalizePhone } from './phone.ts'
-import { fleetVehicleTypes } from './values.ts'
 
 // ---------------------------------------------------------------------------------------------
 // Rule vocabulary
@@ -125,27 +124,6 @@ export const contactBody = z.object({
   email: optionalEmail,
   website: z.string().max(200).optional(),
 })
-
-// ---------------------------------------------------------------------------------------------
-// Fleet
-
-export const fleetBody = z
-  .object({
-    vehicle_type: oneOf(fleetVehicleTypes),
-    vehicle_count: z.number().int().min(1).max(200),
-    start_date: date,
-    end_date: date,
-    location: text(255),
-    with_driver: yesNo,
-    requirements: optionalText(2000),
-    attachment_file_id: optional(id),
-  })
-  .superRefine((body, ctx) => {
-    // Both are valid YYYY-MM-DD by now, so text order is date order.
-    if (body.end_date < body.start_date) {
-      ctx.addIssue({ code: 'custom', path: ['end_date'], message: 'Ends before it starts' })
-    }
-  })
 
 // ---------------------------------------------------------------------------------------------
 // Field codes

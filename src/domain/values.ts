@@ -7,6 +7,7 @@ import { accountStatuses, organizationTypes, roles } from './accounts/values.ts'
 import { deliveryCategories, orderContents, orderStatuses } from './delivery/values.ts'
 import { chargeStatuses } from './payments/values.ts'
 import { bookingStatuses, rentalUnits, rentalVehicleTypes, vehicleApprovals } from './rental/values.ts'
+import { fleetStatuses, fleetVehicleTypes } from './fleet/values.ts'
 import {
   quoteRequestStatuses,
   quoteUnits,
@@ -20,12 +21,7 @@ export * from './delivery/values.ts'
 export * from './payments/values.ts'
 export * from './procurement/values.ts'
 export * from './rental/values.ts'
-
-export const fleetVehicleTypes = ['suv_4x4', 'pickup', 'minibus', 'light_truck', 'other'] as const
-export type FleetVehicleType = (typeof fleetVehicleTypes)[number]
-
-export const fleetStatuses = ['pending', 'processing', 'found', 'not_found', 'approved', 'rejected'] as const
-export type FleetStatus = (typeof fleetStatuses)[number]
+export * from './fleet/values.ts'
 
 export const currencies = ['SDG', 'USD'] as const
 export type Currency = (typeof currencies)[number]

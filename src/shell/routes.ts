@@ -1,7 +1,6 @@
 import {
   createRouter,
   createWebHistory,
-  type RouteComponent,
   type RouteLocationNormalized,
   type RouteLocationNormalizedLoaded,
   type RouteRecordRaw,
@@ -23,11 +22,6 @@ declare module 'vue-router' {
   }
 }
 
-type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
-
-// Screens that are not built yet show a plain page; each row swaps its import when the screen lands.
-const soon: Lazy = () => import('@/screens/Upcoming.vue')
-
 const pub = { access: 'public' } as const
 const open = { access: 'open' } as const
 const signedIn = { access: 'signedIn' } as const
@@ -42,9 +36,9 @@ export const screenRoutes: RouteRecordRaw[] = [
   { path: 'my-vehicles/:id', name: 'my-vehicle', component: () => import('@/screens/rental/VehicleForm.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.vehicle' } },
   { path: 'bookings', name: 'bookings', component: () => import('@/screens/rental/RentalList.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
   { path: 'bookings/:id', name: 'booking', component: () => import('@/screens/rental/RentalDetail.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
-  { path: 'fleet', name: 'fleet', component: soon, meta: { ...roles('organization'), title: 'fleet.title' } },
-  { path: 'fleet/new', name: 'fleet-new', component: soon, meta: { ...roles('organization'), title: 'fleet.request' } },
-  { path: 'fleet/:id', name: 'fleet-request', component: soon, meta: { ...roles('organization'), title: 'fleet.title' } },
+  { path: 'fleet', name: 'fleet', component: () => import('@/screens/fleet/FleetList.vue'), meta: { ...roles('organization'), title: 'fleet.title' } },
+  { path: 'fleet/new', name: 'fleet-new', component: () => import('@/screens/fleet/FleetForm.vue'), meta: { ...roles('organization'), title: 'fleet.request' } },
+  { path: 'fleet/:id', name: 'fleet-request', component: () => import('@/screens/fleet/FleetDetail.vue'), meta: { ...roles('organization'), title: 'fleet.title' } },
   { path: 'quotes', name: 'quotes', component: () => import('@/screens/procurement/QuoteList.vue'), meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
   { path: 'quotes/new', name: 'quote-new', component: () => import('@/screens/procurement/QuoteForm.vue'), meta: { ...roles('organization'), title: 'quotes.request' } },
   { path: 'quotes/:id', name: 'quote', component: () => import('@/screens/procurement/QuoteDetail.vue'), meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { demoOrderBody, messages, pdfFile, photoFile, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 import type { OrderRecord as Order } from '../../src/domain/delivery/records'
 
 let app: AppUnderTest
@@ -28,16 +28,7 @@ async function placeOrder(token: string): Promise<Order> {
   const res = await app.api<{ data: Order }>(
     'POST',
     '/delivery-orders',
-    {
-      pickup: { lat: 15.59, lng: 32.53, address: 'السوق العربي' },
-      dropoff: { lat: 15.64, lng: 32.48, address: 'سوق أمدرمان' },
-      weight_kg: 40,
-      category: 'car',
-      recipient_name: 'حواء آدم',
-      recipient_phone: '0912345678',
-      content: 'carton',
-      quantity: 2,
-    },
+    demoOrderBody,
     token,
   )
   expect(res.status).toBe(201)
@@ -74,32 +65,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('no frame header')
 }
 
-/** A camera-sized JPEG drawn in the page, as a file for a chooser. */
-async function photo(page: Page, width: number, height: number, name: string) {
-  const base64 = await page.evaluate(
-    async ([w, h]) => {
-      const canvas = new OffscreenCanvas(w, h)
-      const g = canvas.getContext('2d')!
-      const shade = g.createLinearGradient(0, 0, w, h)
-      shade.addColorStop(0, '#0d4a8c')
-      shade.addColorStop(1, '#f08c2a')
-      g.fillStyle = shade
-      g.fillRect(0, 0, w, h)
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
-      const bytes = new Uint8Array(await blob.arrayBuffer())
-      let text = ''
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      return btoa(text)
-    },
-    [width, height] as const,
-  )
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') }
-}
-
-const PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\n' +
-    'trailer << /Root 1 0 R >>\n%%EOF\n',
-)
+const PDF = pdfFile().buffer
 
 const statusChip = (page: Page) => page.locator('.order-detail__head .chip')
 const historyLines = (page: Page) => page.locator('.status-history li').allInnerTexts()
@@ -139,7 +105,7 @@ it('an organisation sends and pays a shipment, staff confirm, a driver delivers 
   expect(await org.locator('.order-summary__money').innerText()).toContain(m.orders.price)
 
   // It pays with a camera photo of the receipt; the photo reaches the server shrunk.
-  await uploadReceipt(org, await photo(org, 4000, 3000, 'receipt.jpg'))
+  await uploadReceipt(org, await photoFile(org, 4000, 3000, 'receipt.jpg'))
   const charge = (await orderOf(id, orgToken)).charge!
   expect(charge.payments).toHaveLength(1)
   const stored = jpegSize(await storedFile(charge.payments[0].receipt_file_id, staffToken))
@@ -172,7 +138,7 @@ it('an organisation sends and pays a shipment, staff confirm, a driver delivers 
     await poll(() => statusChip(driver).innerText()).toBe(status)
   }
   expect(await driver.locator('.order-summary__money').innerText()).toContain(m.orders.youEarn)
-  await driver.getByLabel(m.orders.proofNeeded).setInputFiles(await photo(driver, 1200, 900, 'goods.jpg'))
+  await driver.getByLabel(m.orders.proofNeeded).setInputFiles(await photoFile(driver, 1200, 900, 'goods.jpg'))
   await driver.getByRole('button', { name: m.orders.delivered }).click()
   await poll(() => statusChip(driver).innerText()).toBe(m.orders.status.delivered)
   await driver.getByRole('button', { name: m.orders.viewProof }).waitFor()

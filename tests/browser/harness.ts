@@ -170,3 +170,53 @@ export async function expectAccessible(page: Page, options: { exclude?: string[]
   }, options.exclude ?? [])
   expect(found, 'serious accessibility findings').toEqual([])
 }
+
+/** A file as a chooser takes it (`setInputFiles`). */
+export interface ChosenFile {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+/** A small valid PDF (a bank receipt, terms): PDFs go up unchanged. */
+export function pdfFile(name = 'receipt.pdf'): ChosenFile {
+  const buffer = Buffer.from(
+    '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\n' +
+      'trailer << /Root 1 0 R >>\n%%EOF\n',
+  )
+  return { name, mimeType: 'application/pdf', buffer }
+}
+
+/** A camera-sized JPEG drawn in the page (a gradient, so it does not compress to nothing). */
+export async function photoFile(page: Page, width: number, height: number, name: string): Promise<ChosenFile> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w, h)
+      const g = canvas.getContext('2d')!
+      const shade = g.createLinearGradient(0, 0, w, h)
+      shade.addColorStop(0, '#0d4a8c')
+      shade.addColorStop(1, '#f08c2a')
+      g.fillStyle = shade
+      g.fillRect(0, 0, w, h)
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let text = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(text)
+    },
+    [width, height] as const,
+  )
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') }
+}
+
+/** A car load between two Khartoum markets, as the demo organisation sends it. */
+export const demoOrderBody = {
+  pickup: { lat: 15.59, lng: 32.53, address: 'السوق العربي' },
+  dropoff: { lat: 15.64, lng: 32.48, address: 'سوق أمدرمان' },
+  weight_kg: 40,
+  category: 'car',
+  recipient_name: 'حواء آدم',
+  recipient_phone: '0912345678',
+  content: 'carton',
+  quantity: 2,
+} as const

@@ -36,23 +36,23 @@ async function cachedPaths(page: Page): Promise<string[]> {
 
 /**
  * What a new deployment changes for the worker: the page (here one more meta element) and the
- * page's revision in the worker's list, exactly as a rebuild writes them, compressed copies included.
+ * page's revision in the worker's list, exactly as a rebuild writes them.
  */
 function deployNewVersion(distDir: string) {
-  const write = (file: string, text: string) => {
-    writeFileSync(file, text)
-    writeFileSync(`${file}.br`, brotliCompressSync(text))
-    writeFileSync(`${file}.gz`, gzipSync(text))
-  }
   const indexFile = join(distDir, 'index.html')
   const page = readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="ov-build" content="2"></head>')
-  write(indexFile, page)
+  writeFileSync(indexFile, page)
   const revision = createHash('md5').update(page).digest('hex')
   const workerFile = join(distDir, 'sw.js')
   const worker = readFileSync(workerFile, 'utf8')
   const next = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+(")/, `$1${revision}$2`)
   expect(next).not.toBe(worker)
-  write(workerFile, next)
+  writeFileSync(workerFile, next)
+  // A deployment writes each file's compressed copies beside it, as the build does.
+  for (const [file, text] of [[indexFile, page], [workerFile, next]]) {
+    writeFileSync(`${file}.br`, brotliCompressSync(text))
+    writeFileSync(`${file}.gz`, gzipSync(text))
+  }
 }
 
 describe('the offline app', () => {

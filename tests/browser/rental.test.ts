@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { BookingDetail, OwnVehicle, VehicleListing } from '../../src/domain/rental/records'
-import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { expectAccessible, messages, pdfFile, photoFile, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
 let staffToken: string
@@ -38,26 +38,9 @@ async function bookingOf(id: string, token: string): Promise<BookingDetail> {
 /** The Khartoum date `days` from today. */
 const khartoumDay = (days: number) => new Date(Date.now() + 2 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
 
-const PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\n' +
-    'trailer << /Root 1 0 R >>\n%%EOF\n',
-)
+const PDF = pdfFile().buffer
 
-/** A JPEG drawn in the page, as a file for a chooser. */
-async function photo(page: Page, name: string) {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(1600, 1000)
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#0d4a8c'
-    g.fillRect(0, 0, 1600, 1000)
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let text = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-    return btoa(text)
-  })
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') }
-}
+const photo = (page: Page, name: string) => photoFile(page, 1600, 1000, name)
 
 const cardIds = (page: Page) =>
   page.locator('.vehicle-card').evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).pathname.split('/').pop()))
@@ -186,6 +169,13 @@ describe('renting in Arabic', () => {
     const row = page.locator('.earnings-table tbody tr', { hasText: number })
     await row.waitFor()
     expect(net).toContain((await row.locator('strong').innerText()).trim())
+
+    // The dashboard counts the owner's vehicles and what is still open on the owner's side.
+    await page.goto(`${app.url}/ar/account`)
+    const tile = page.locator('.dashboard__figure', { hasText: m.mine.tiles.vehicles })
+    await tile.waitFor()
+    expect(Number(await tile.locator('.dashboard__number').innerText())).toBe(7)
+    await page.locator('.dashboard__figure', { hasText: m.mine.tiles.open_bookings }).waitFor()
   })
 
   it('cancels an unpaid booking when its deadline passes, reads it as not paid in time and frees its period', async () => {

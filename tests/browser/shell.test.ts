@@ -145,11 +145,14 @@ describe('without network', () => {
 
     await tab(page, m.requests.title).click()
     await page.waitForURL(`${app.url}/${lang}/requests`)
-    const stored = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as { at: number } | null,
-      `ov_cache:${lang}/notifications?per_page=1`,
-    )
-    expect(stored).not.toBeNull()
+    // The screen shows the stored requests of every service and the unread count: the banner names
+    // the time of the oldest of them.
+    const stored = await page.evaluate((prefix) => {
+      const times = Object.keys(localStorage)
+        .filter((key) => key.startsWith(prefix) && (key.includes('per_page=20') || key.includes('notifications?per_page=1')))
+        .map((key) => (JSON.parse(localStorage.getItem(key)!) as { at: number }).at)
+      return times.length ? { at: Math.min(...times) } : null
+    }, `ov_cache:${lang}/`)
     const time = new Intl.DateTimeFormat(lang === 'ar' ? 'ar-SD-u-nu-latn' : 'en-GB', {
       timeZone: 'Africa/Khartoum',
       year: 'numeric',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { SolutionRecord } from '../../src/domain/solutions/records'
-import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { expectAccessible, messages, pdfFile, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
 
@@ -31,7 +31,7 @@ async function solutionOf(id: string, token: string): Promise<Solution> {
   return res.body.data
 }
 
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n')
+const PDF = pdfFile().buffer
 
 describe('an end-to-end solution in Arabic', () => {
   const lang: Lang = 'ar'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { demoOrderBody, expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
 
@@ -23,16 +23,7 @@ async function placeOrder(token: string): Promise<Order> {
   const res = await app.api<{ data: Order }>(
     'POST',
     '/delivery-orders',
-    {
-      pickup: { lat: 15.59, lng: 32.53, address: 'السوق العربي' },
-      dropoff: { lat: 15.64, lng: 32.48, address: 'سوق أمدرمان' },
-      weight_kg: 40,
-      category: 'car',
-      recipient_name: 'حواء آدم',
-      recipient_phone: '0912345678',
-      content: 'carton',
-      quantity: 2,
-    },
+    demoOrderBody,
     token,
   )
   expect(res.status).toBe(201)

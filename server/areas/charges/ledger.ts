@@ -96,6 +96,11 @@ export interface ChargeSubject {
   cancelled?(db: DB, subjectId: string): boolean
   /** Staff refunded the paid charge; runs inside the refunding transaction. */
   onRefunded?(ctx: Ctx, charge: ChargeRow, actor: UserRow): void
+  /**
+   * False for charges that stay owed when their deadline passes (a period of a running contract):
+   * they are never voided for it and may still be paid, late. Absent: they lapse.
+   */
+  lapses?: boolean
 }
 
 const subjects = new Map<string, ChargeSubject>()
@@ -108,6 +113,16 @@ export function registerChargeSubject(type: string, subject: ChargeSubject): voi
 
 export function chargeSubject(type: string): ChargeSubject | undefined {
   return subjects.get(type)
+}
+
+/** Whether a charge of this type is voided when its deadline passes unpaid. */
+function lapses(type: string): boolean {
+  return subjects.get(type)?.lapses !== false
+}
+
+/** The subject types whose charges stay owed past their deadline, as JSON for `json_each`. */
+export function keptTypes(): string {
+  return JSON.stringify([...subjects].filter(([, subject]) => subject.lapses === false).map(([type]) => type))
 }
 
 export function describeSubject(db: DB, charge: Pick<ChargeRow, 'subject_type' | 'subject_id'>): SubjectView | null {
@@ -195,6 +210,7 @@ export function voidCharges(db: DB, subjectType: string, subjectId: string): num
  * inside a transaction; false when the charge is not (or no longer) unpaid past its deadline.
  */
 export function expireCharge(ctx: Ctx, charge: ChargeRow): boolean {
+  if (!lapses(charge.subject_type)) return false
   const voided = ctx.db
     .prepare("UPDATE charges SET status = 'void' WHERE id = ? AND status = 'unpaid' AND due_at IS NOT NULL AND due_at <= ?")
     .run(charge.id, ctx.clock.iso()).changes
@@ -214,8 +230,11 @@ export function expireCharge(ctx: Ctx, charge: ChargeRow): boolean {
 export function sweepExpiredCharges(ctx: Ctx): number {
   const { db } = ctx
   const due = db
-    .prepare("SELECT * FROM charges WHERE status = 'unpaid' AND due_at <= ? ORDER BY due_at, id")
-    .all(ctx.clock.iso()) as ChargeRow[]
+    .prepare(
+      `SELECT * FROM charges WHERE status = 'unpaid' AND due_at <= ?
+         AND subject_type NOT IN (SELECT value FROM json_each(?)) ORDER BY due_at, id`,
+    )
+    .all(ctx.clock.iso(), keptTypes()) as ChargeRow[]
   let voided = 0
   for (const charge of due) {
     try {
@@ -243,7 +262,7 @@ export function dropUnusedCharges(db: DB, subjectType: string, subjectId: string
 export function canPay(db: DB, nowIso: string, charge: ChargeRow, viewer: UserRow, payable?: boolean): boolean {
   if (viewer.id !== charge.organization_id || !isActive(viewer)) return false
   if (charge.status !== 'unpaid') return false
-  if (charge.due_at !== null && charge.due_at <= nowIso) return false
+  if (charge.due_at !== null && charge.due_at <= nowIso && lapses(charge.subject_type)) return false
   return payable ?? subjects.get(charge.subject_type)?.payable?.(db, charge.subject_id) ?? true
 }
 

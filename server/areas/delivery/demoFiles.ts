@@ -1,33 +1,6 @@
 // Small files for the demo data, drawn in code so the repository holds no binary samples: a PNG
 // photo of a parcel at a door (delivery photos) and a one-page PDF bank receipt.
-import { deflateSync } from 'node:zlib'
-
-const crcTable = (() => {
-  const table = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    table[n] = c >>> 0
-  }
-  return table
-})()
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
-type Rgb = [number, number, number]
+import { encodePng, type Rgb } from '../../data/png.ts'
 
 /** A 320 × 240 picture: a wall and floor, a door, and a taped cardboard box in front of it. */
 export function demoPhotoPng(): Uint8Array {
@@ -57,15 +30,7 @@ export function demoPhotoPng(): Uint8Array {
   paint(100, 205, 225, 212, () => [90, 80, 70]) // shadow
   paint(100, 130, 220, 205, (y) => (y < 150 ? [186, 138, 86] : [166, 118, 66])) // box
   paint(155, 130, 165, 205, () => [196, 170, 120]) // tape
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bits per sample
-  header[9] = 2 // RGB
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return new Uint8Array(
-    Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', new Uint8Array(0))]),
-  )
+  return encodePng(width, height, rows)
 }
 
 function pdfText(text: string): string {

@@ -12,8 +12,9 @@ import {
   isStaff,
   notFound,
   ok,
-  pageParams,
   paged,
+  pageParams,
+  queryWord,
   readJson,
   roles,
   userOf,
@@ -80,9 +81,8 @@ function listConditions(c: C, user: UserRow): { where: string[]; args: unknown[]
     where.push('o.driver_id = ?')
     args.push(user.id)
   }
-  const status = c.req.query('status')?.trim()
+  const status = queryWord(c, orderStatuses)
   if (status) {
-    if (!(orderStatuses as readonly string[]).includes(status)) throw invalid({ status: 'invalid_value' })
     where.push('o.status = ?')
     args.push(status)
   }

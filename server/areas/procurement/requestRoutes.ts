@@ -17,8 +17,9 @@ import {
   isStaff,
   notFound,
   ok,
-  pageParams,
   paged,
+  pageParams,
+  queryWord,
   readJson,
   roles,
   staffOnly,
@@ -93,9 +94,8 @@ function listWhere(c: C, user: UserRow): { where: string[]; args: unknown[] } {
     where.push('EXISTS (SELECT 1 FROM supplier_quotes q WHERE q.request_id = r.id AND q.supplier_id = ?)')
     args.push(user.id)
   }
-  const status = c.req.query('status')?.trim()
+  const status = queryWord(c, quoteRequestStatuses)
   if (status) {
-    if (!(quoteRequestStatuses as readonly string[]).includes(status)) throw invalid({ status: 'invalid_value' })
     where.push('r.status = ?')
     args.push(status)
   }

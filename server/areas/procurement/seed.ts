@@ -4,8 +4,6 @@
 import type { SeedContext } from '../../context.ts'
 import type { DB } from '../../db.ts'
 import { addHistory } from '../../records.ts'
-import { DEMO_PASSWORD } from '../../seed.ts'
-import { hashPasswordSync } from '../../secrets.ts'
 import type { QuoteRequestStatus, QuoteUnit, SupplierCategory, SupplierQuoteStatus } from '../../../src/domain/procurement/values.ts'
 import { productPicture, type Shape } from './pictures.ts'
 import { decimal, lineCents, SUBJECT_TYPE } from './requests.ts'
@@ -158,7 +156,6 @@ const requests: SeedRequest[] = [
 
 export const extraSupplierEmails = suppliers.filter((s) => s.account).map((s) => s.email)
 
-let hashOnce: string | null = null
 /** Drawn once per process: a reset draws the same pictures again. */
 const drawn = new Map<string, Uint8Array>()
 
@@ -171,7 +168,9 @@ function picture(args: [Shape, Rgb, Rgb]): Uint8Array {
 
 function seedSuppliers(db: DB, ctx: SeedContext, ago: (hours: number) => string): Record<string, string> {
   const ids: Record<string, string> = { ...ctx.users }
-  hashOnce ??= hashPasswordSync(DEMO_PASSWORD)
+  // The further suppliers sign in with the demo password too: the demo supplier's stored hash of it
+  // serves them, so seeding hashes nothing more.
+  const demoHash = db.prepare("SELECT password_hash FROM users WHERE email = 'supplier@demo.test'").pluck().get() as string
   suppliers.forEach((supplier, index) => {
     const account = supplier.account
     if (account) {
@@ -179,7 +178,7 @@ function seedSuppliers(db: DB, ctx: SeedContext, ago: (hours: number) => string)
       db.prepare(
         `INSERT INTO users (id, name, email, phone, role, status, email_verified, password_hash, locale, created_at)
          VALUES (?, ?, ?, ?, 'supplier', 'active', 1, ?, 'ar', ?)`,
-      ).run(id, account.name, supplier.email, account.phone, hashOnce, ago(24 * 40 + index))
+      ).run(id, account.name, supplier.email, account.phone, demoHash, ago(24 * 40 + index))
       db.prepare(
         `INSERT INTO supplier_profiles (user_id, company_name, category, state_id, city_id, address, years, photo_file_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,

@@ -10,7 +10,26 @@
 import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
 import type { DB } from '../../db.ts'
-import { activeOnly, auth, body, conflict, forbidden, idParam, invalid, isActive, isStaff, notFound, ok, pageParams, paged, readJson, roles, userOf, type C } from '../../http.ts'
+import {
+  activeOnly,
+  auth,
+  body,
+  conflict,
+  forbidden,
+  idParam,
+  invalid,
+  isActive,
+  isStaff,
+  notFound,
+  ok,
+  paged,
+  pageParams,
+  queryWord,
+  readJson,
+  roles,
+  userOf,
+  type C,
+} from '../../http.ts'
 import { idempotent } from '../../idempotency.ts'
 import { notify } from '../../notifications.ts'
 import { addHistory, defineSteps, historyOf, moveOrConflict } from '../../records.ts'
@@ -122,6 +141,7 @@ export function bookingListRecord(db: DB, b: BookingRow, viewer: UserRow): Booki
     vehicle: { id: v.id, type: v.type, city_ar: v.city_ar ?? '', city_en: v.city_en ?? '' },
     start_at: b.start_at,
     end_at: b.end_at,
+    created_at: b.created_at,
   }
 }
 
@@ -179,7 +199,7 @@ export function busyPeriods(db: DB, vehicleId: string, nowIso: string, exceptId:
 }
 
 /** Whether some holding booking of the vehicle collides with [start, end) (half-open). */
-function collides(db: DB, vehicleId: string, start: string, end: string, nowIso: string): boolean {
+export function collides(db: DB, vehicleId: string, start: string, end: string, nowIso: string): boolean {
   return busyPeriods(db, vehicleId, nowIso).some((p) => p.start_at < end && start < p.end_at)
 }
 
@@ -249,7 +269,7 @@ function bookingValues(ctx: Ctx, user: UserRow, input: z.output<typeof bookingBo
 }
 
 export function bookingRoutes(api: Api): void {
-  api.get('/vehicles/:id/availability', auth, (c) => {
+  api.get('/vehicles/:id/availability', auth, activeOnly, (c) => {
     const { db, clock } = c.var.ctx
     const vehicle = findVehicle(db, idParam(c))
     const user = userOf(c)
@@ -314,9 +334,16 @@ export function bookingRoutes(api: Api): void {
       where.push('(r.organization_id = ? OR r.owner_id = ?)')
       args.push(user.id, user.id)
     }
-    const status = c.req.query('status')?.trim()
+    // One side only: the bookings the viewer made (`client`, the requests overview) or those of
+    // the viewer's vehicles (`owner`).
+    const sideQuery = c.req.query('side')?.trim()
+    if (sideQuery) {
+      if (sideQuery !== 'client' && sideQuery !== 'owner') throw invalid({ side: 'invalid_value' })
+      where.push(sideQuery === 'client' ? 'r.organization_id = ?' : 'r.owner_id = ?')
+      args.push(user.id)
+    }
+    const status = queryWord(c, bookingStatuses)
     if (status) {
-      if (!(bookingStatuses as readonly string[]).includes(status)) throw invalid({ status: 'invalid_value' })
       where.push('r.status = ?')
       args.push(status)
     }
@@ -391,6 +418,60 @@ export function bookingRoutes(api: Api): void {
     })()
     return answer(c, booking.id)
   })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bookings of a fleet contract
+
+export interface ContractBooking {
+  vehicle: VehicleRow
+  organizationId: string
+  fleetRequestId: string
+  unit: RentalUnit
+  duration: number
+  withDriver: boolean
+  start: string
+  end: string
+  totalCents: number
+  actorId: string
+}
+
+/**
+ * Books one vehicle for a fleet contract, inside the caller's immediate transaction: confirmed at
+ * once and without a charge of its own (the contract's periods carry the charges). Null, and nothing
+ * written, when the vehicle is no longer offered or some booking holds part of the period.
+ */
+export function bookForContract(ctx: Ctx, input: ContractBooking): BookingRow | null {
+  const { db } = ctx
+  const now = ctx.clock.iso()
+  if (!isBookable(input.vehicle) || collides(db, input.vehicle.id, input.start, input.end, now)) return null
+  const id = ctx.newId()
+  const number = db.prepare('SELECT COALESCE(MAX(number) + 1, ?) FROM rentals').pluck().get(FIRST_NUMBER) as number
+  db.prepare(
+    `INSERT INTO rentals (id, number, vehicle_id, organization_id, owner_id, status, unit, duration, with_driver,
+       start_at, end_at, notes, total_cents, commission_cents, fleet_request_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'confirmed', ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    number,
+    input.vehicle.id,
+    input.organizationId,
+    input.vehicle.owner_id,
+    input.unit,
+    input.duration,
+    input.withDriver ? 1 : 0,
+    input.start,
+    input.end,
+    input.totalCents,
+    commissionCents(db, SUBJECT_TYPE, input.totalCents),
+    input.fleetRequestId,
+    now,
+    now,
+  )
+  addHistory(db, { subjectType: SUBJECT_TYPE, subjectId: id, status: 'confirmed', at: now, actorId: input.actorId })
+  const booking = findBooking(db, id) as BookingRow
+  tell(ctx, booking.owner_id, booking, notices.movedOn(number, 'confirmed'))
+  return booking
 }
 
 // ---------------------------------------------------------------------------------------------

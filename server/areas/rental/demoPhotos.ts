@@ -1,18 +1,7 @@
 // Demo pictures of vehicles, drawn in code so the repository holds no binary samples: a side view
 // of a body with windows and two wheels on a road, in the given colour, with a longer body and a
 // taller cab for trucks and buses.
-import { crc32, deflateSync } from 'node:zlib'
-
-type Rgb = [number, number, number]
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
+import { encodePng, type Rgb } from '../../data/png.ts'
 
 export interface VehicleShape {
   body: Rgb
@@ -43,17 +32,11 @@ export function demoVehiclePng({ body, height }: VehicleShape): Uint8Array {
   rect(0, 172, width, 176, [230, 230, 220]) // road marking
   const top = 140 - height
   rect(40, top, 280, 140, body)
-  rect(40, 140 - Math.round(height / 2.5), 280, 140, body.map((c) => Math.max(0, c - 30)) as Rgb)
+  rect(40, 140 - Math.round(height / 2.5), 280, 140, [Math.max(0, body[0] - 30), Math.max(0, body[1] - 30), Math.max(0, body[2] - 30)])
   for (let x = 60; x + 40 <= 260; x += 55) rect(x, top + 10, x + 40, top + 10 + Math.round(height / 3), [170, 205, 225]) // windows
   disc(90, 145, 17, [30, 30, 30])
   disc(230, 145, 17, [30, 30, 30])
   disc(90, 145, 7, [170, 170, 170])
   disc(230, 145, 7, [170, 170, 170])
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(rowsCount, 4)
-  header[8] = 8
-  header[9] = 2
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return new Uint8Array(Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', new Uint8Array(0))]))
+  return encodePng(width, rowsCount, rows)
 }

@@ -4,6 +4,7 @@
 // A new vehicle waits for staff review. Changing what staff reviewed (type, plate, photo, licence)
 // on an approved vehicle sends it back to review, and saving a rejected one asks for a new review.
 // Only approved vehicles that their owner offers (`listed`) appear in the catalogue and can be booked.
+import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
 import type { DB } from '../../db.ts'
 import {
@@ -26,7 +27,6 @@ import {
 import { idempotent } from '../../idempotency.ts'
 import { notify } from '../../notifications.ts'
 import { text } from '../../../src/domain/rules.ts'
-import { z } from 'zod'
 import { driverPricesBody, vehicleBody, type VehicleInput } from '../../../src/domain/rental/rules.ts'
 import type { OwnVehicle, PriceEntry, VehicleListing } from '../../../src/domain/rental/records.ts'
 import {

@@ -12,8 +12,9 @@ import {
   isStaff,
   notFound,
   ok,
-  pageParams,
   paged,
+  pageParams,
+  queryWord,
   roles,
   staffOnly,
   userOf,
@@ -94,9 +95,8 @@ function listRequests(c: C) {
     where.push('s.organization_id = ?')
     args.push(user.id)
   }
-  const status = c.req.query('status')?.trim()
+  const status = queryWord(c, solutionStatuses)
   if (status) {
-    if (!(solutionStatuses as readonly string[]).includes(status)) throw invalid({ status: 'invalid_value' })
     where.push('s.status = ?')
     args.push(status)
   }

@@ -2,7 +2,8 @@
 // a busy period, and a booking (list card and detail). The server's record builders return these
 // types and the screens read them.
 import type { HistoryEntry } from '../history.ts'
-import type { ChargeRecord } from '../payments/records.ts'
+import type { ChargeRecord, Money } from '../payments/records.ts'
+import type { Currency } from '../values.ts'
 import type { BookingStatus, RentalUnit, RentalVehicleType, ServiceStatus, VehicleApproval } from './values.ts'
 
 // A type rather than an interface, so the screens' `pick` takes it as a plain record.
@@ -13,10 +14,10 @@ export type CityName = {
 
 export interface PriceEntry {
   unit: RentalUnit
-  /** Decimal amount in SDG, two places ("25000.00"). */
-  price: string
+  /** In SDG. */
+  price: Money
   /** Extra per unit for a driver, or null when no driver is offered for the unit. */
-  driver_price: string | null
+  driver_price: Money | null
 }
 
 /** A vehicle offered for rent, as anyone signed in sees it. */
@@ -72,13 +73,14 @@ export interface BookingListItem {
   number: number
   status: BookingStatus
   mine: BookingSide
-  total: string
+  total: Money
   /** What the owner receives after commission; null for the renter. */
-  net: string | null
-  currency: 'SDG' | 'USD'
+  net: Money | null
+  currency: Currency
   vehicle: BookingVehicle
   start_at: string
   end_at: string
+  created_at: string
 }
 
 /** One step of a booking's history. */
@@ -97,7 +99,7 @@ export interface BookingDetail extends BookingListItem {
   organization?: Party
   notes: string | null
   /** The platform's commission; null for the renter. */
-  commission: string | null
+  commission: Money | null
   fleet_request: { id: string; number: number } | null
   charge: BookingCharge | null
   actions: BookingAction[]

@@ -29,6 +29,7 @@ function booking(over: Partial<BookingDetail> = {}): BookingDetail {
     vehicle: { id: 'V'.repeat(26), type: 'salon', city_ar: 'الخرطوم', city_en: 'Khartoum', photo_url: null, year: 2019, plate: 'KH 2451' },
     start_at: '2030-01-14T22:00:00.000Z',
     end_at: '2030-01-16T22:00:00.000Z',
+    created_at: '2030-01-01T08:00:00.000Z',
     duration: 2,
     unit: 'day',
     with_driver: true,

@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FleetListRecord, FleetRecord, FreeVehicle } from '../src/domain/fleet/records.ts'
+import { khartoumDate } from '../src/domain/rental/period.ts'
+import { contractPeriods, periodCents, periodDeadline } from './areas/fleet/periods.ts'
+import { fleetTexts } from './areas/fleet/texts.ts'
+import { fakeFile, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
+
+let server: TestServer
+let org: string
+let other: string
+let staff: string
+
+beforeEach(async () => {
+  server = makeServer()
+  ;[org, other, staff] = await Promise.all(['org@demo.test', 'company@demo.test', 'employee@demo.test'].map((e) => server.login(e)))
+})
+afterEach(() => server.dispose())
+
+const dayFrom = (days: number) => khartoumDate(server.ctx.clock.ms() + days * 86400_000)
+
+async function send(extra: object = {}): Promise<FleetRecord> {
+  const answer = await server.json<{ data: FleetRecord }>('POST', '/fleet-requests', {
+    token: org,
+    body: {
+      vehicle_type: 'pickup',
+      vehicle_count: 2,
+      start_date: dayFrom(60),
+      end_date: dayFrom(60 + 44),
+      location: 'Port Sudan',
+      with_driver: false,
+      ...extra,
+    },
+    status: 201,
+  })
+  return answer.data
+}
+
+const detail = async (id: string, token = org) => (await server.json<{ data: FleetRecord }>('GET', `/fleet-requests/${id}`, { token })).data
+const step = (id: string, token: string, path: string, body: object = {}) => server.call('POST', `/fleet-requests/${id}/${path}`, { token, body })
+const free = async (id: string) => (await server.json<{ data: FreeVehicle[] }>('GET', `/fleet-requests/${id}/vehicles`, { token: staff })).data
+const contractBookings = (id: string) =>
+  server.ctx.db.prepare('SELECT COUNT(*) FROM rentals WHERE fleet_request_id = ?').pluck().get(id) as number
+
+/** A request with an offer of two free vehicles, one per month and one per day. */
+async function offered(): Promise<{ request: FleetRecord; vehicles: FreeVehicle[] }> {
+  const sent = await send()
+  expect((await step(sent.id, staff, 'status', { to: 'processing' })).status).toBe(200)
+  // Vehicles company@ does not own, so that it can book one of them in the meantime.
+  const companyId = server.ctx.db.prepare("SELECT id FROM users WHERE email = 'company@demo.test'").pluck().get()
+  const owner = (id: string) => server.ctx.db.prepare('SELECT owner_id FROM vehicles WHERE id = ?').pluck().get(id)
+  const vehicles = (await free(sent.id)).filter((v) => owner(v.id) !== companyId).slice(0, 2)
+  expect(vehicles).toHaveLength(2)
+  const matches = [
+    { vehicle_id: vehicles[0].id, unit: 'month', price: 300000 },
+    { vehicle_id: vehicles[1].id, unit: 'day', price: 10000 },
+  ]
+  expect((await step(sent.id, staff, 'matches', { currency: 'SDG', matches })).status).toBe(200)
+  return { request: await detail(sent.id), vehicles }
+}
+
+describe('a fleet request from request to a running contract', () => {
+  it('is searched, offered, approved: every vehicle booked for the period and one charge per period', async () => {
+    const sent = await send()
+    expect(sent).toMatchObject({ status: 'pending', actions: [], matches: [], rentals: [], charges: [], quoted_total: null, overdue_periods: 0 })
+    expect((await detail(sent.id, staff)).actions).toEqual(['take', 'not_found'])
+
+    const { request } = await offered()
+    expect(request).toMatchObject({ status: 'found', actions: ['approve'], currency: 'SDG' })
+    expect(request.matches.map((m) => [m.unit, m.price])).toEqual([
+      ['month', '300000.00'],
+      ['day', '10000.00'],
+    ])
+    // 45 days: one whole month and 14 or 15 days of the next, 300000 a month and 10000 a day.
+    const periods = contractPeriods(request.start_date, request.end_date)
+    expect(periods).toHaveLength(2)
+    const lines = [
+      { unit: 'month' as const, price_cents: 30000000 },
+      { unit: 'day' as const, price_cents: 1000000 },
+    ]
+    const total = periods.reduce((sum, p) => sum + periodCents(lines, p), 0)
+    expect(request.quoted_total).toBe((total / 100).toFixed(2))
+
+    expect((await step(request.id, org, 'approve', { total: request.quoted_total })).status).toBe(200)
+    const approved = await detail(request.id)
+    expect(approved.status).toBe('approved')
+    expect(approved.rentals.map((r) => r.status)).toEqual(['confirmed', 'confirmed'])
+    expect(approved.charges.map((c) => [c.period_start, c.period_end, c.due_at, c.status, c.can_pay])).toEqual(
+      periods.map((p) => [p.start, p.end, p.start, 'unpaid', true]),
+    )
+    expect(approved.charges.reduce((sum, c) => sum + Math.round(Number(c.amount) * 100), 0)).toBe(total)
+    expect(approved.charges[0].subject).toEqual({ type: 'fleet_period', id: request.id, number: request.number })
+    // Contract bookings carry no charge of their own.
+    const booking = await server.json<{ data: { charge: unknown; fleet_request: unknown } }>('GET', `/rentals/${approved.rentals[0].id}`, { token: org })
+    expect(booking.data).toMatchObject({ charge: null, fleet_request: { id: request.id, number: request.number } })
+    expect(approved.history.map((h) => h.status)).toEqual(['pending', 'processing', 'found', 'approved'])
+  })
+
+  it('refuses an approval of an offer changed since it was read, and books nothing', async () => {
+    const { request, vehicles } = await offered()
+    const changed = [{ vehicle_id: vehicles[0].id, unit: 'month', price: 250000 }]
+    expect((await step(request.id, staff, 'matches', { currency: 'SDG', matches: changed })).status).toBe(200)
+    const stale = await step(request.id, org, 'approve', { total: request.quoted_total })
+    expect(stale.status).toBe(409)
+    expect(((await stale.json()) as ErrorAnswer).error.code).toBe('CONFLICT')
+    const seen = await detail(request.id)
+    expect(seen).toMatchObject({ status: 'found', rentals: [], charges: [] })
+    expect(contractBookings(request.id)).toBe(0)
+  })
+
+  it('books nothing when one offered vehicle was booked in the meantime', async () => {
+    const { request, vehicles } = await offered()
+    // Another organisation books the second vehicle for a day inside the contract period.
+    const taken = await server.call('POST', '/rentals', {
+      token: other,
+      body: { vehicle_id: vehicles[1].id, unit: 'day', duration: 2, start_at: dayFrom(70), with_driver: false },
+    })
+    expect(taken.status).toBe(201)
+    const answer = await step(request.id, org, 'approve', { total: request.quoted_total })
+    expect(answer.status).toBe(409)
+    expect(((await answer.json()) as ErrorAnswer).error.message).toBe(fleetTexts.vehicleTaken.ar)
+    expect(contractBookings(request.id)).toBe(0)
+    expect(await detail(request.id)).toMatchObject({ status: 'found', charges: [] })
+    // The taken vehicle is no longer free for the whole period, so it cannot be offered again.
+    expect((await free(request.id)).map((v) => v.id)).not.toContain(vehicles[1].id)
+  })
+
+  it('refuses an offer of more vehicles than asked for, or of a vehicle that is not free', async () => {
+    const sent = await send({ vehicle_count: 1 })
+    await step(sent.id, staff, 'status', { to: 'processing' })
+    const [a, b] = await free(sent.id)
+    const many = await step(sent.id, staff, 'matches', {
+      currency: 'USD',
+      matches: [a, b].map((v) => ({ vehicle_id: v.id, unit: 'day', price: 10 })),
+    })
+    expect(many.status).toBe(422)
+    expect(((await many.json()) as ErrorAnswer).error.fields).toEqual({ matches: 'too_big' })
+    const unknown = await step(sent.id, staff, 'matches', { currency: 'USD', matches: [{ vehicle_id: 'X'.repeat(26), unit: 'day', price: 10 }] })
+    expect(((await unknown.json()) as ErrorAnswer).error.fields).toEqual({ matches: 'invalid_value' })
+  })
+
+  it('lets only staff search and offer, and only the organisation (or staff) answer', async () => {
+    const sent = await send()
+    expect((await step(sent.id, org, 'status', { to: 'processing' })).status).toBe(403)
+    expect((await step(sent.id, org, 'approve', { total: 0 })).status).toBe(409)
+    expect((await step(sent.id, other, 'approve', { total: 0 })).status).toBe(404)
+    expect((await step(sent.id, staff, 'status', { to: 'not_found' })).status).toBe(200)
+    expect((await detail(sent.id)).status).toBe('not_found')
+  })
+
+  it('rejects an offer', async () => {
+    const { request } = await offered()
+    expect((await step(request.id, org, 'reject')).status).toBe(200)
+    expect(await detail(request.id)).toMatchObject({ status: 'rejected', actions: [], rentals: [] })
+  })
+
+  it('refuses a start date already over and an attachment that is not the organisation’s', async () => {
+    const past = await server.call('POST', '/fleet-requests', {
+      token: org,
+      body: { vehicle_type: 'pickup', vehicle_count: 1, start_date: dayFrom(-1), end_date: dayFrom(3), location: 'Kosti', with_driver: false },
+    })
+    expect(((await past.json()) as ErrorAnswer).error.fields).toEqual({ start_date: 'past' })
+    const form = new FormData()
+    form.set('purpose', 'attachment')
+    form.set('file', new Blob([fakeFile('pdf') as BlobPart], { type: 'application/pdf' }), 'terms.pdf')
+    const upload = await server.json<{ data: { id: string } }>('POST', '/files', { token: other, raw: form, status: 201 })
+    const foreign = await server.call('POST', '/fleet-requests', {
+      token: org,
+      body: { vehicle_type: 'pickup', vehicle_count: 1, start_date: dayFrom(1), end_date: dayFrom(3), location: 'Kosti', with_driver: false, attachment_file_id: upload.data.id },
+    })
+    expect(((await foreign.json()) as ErrorAnswer).error.fields).toEqual({ attachment_file_id: 'invalid_value' })
+  })
+})
+
+describe('payment periods', () => {
+  // Khartoum midnight of a date, as an instant.
+  const k = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) - 2 * 3600_000).toISOString()
+
+  it.each([
+    ['one day', '2030-03-10', '2030-03-10', [['2030-03-10', '2030-03-11', 1, 31]]],
+    ['a calendar month', '2030-03-01', '2030-03-31', [['2030-03-01', '2030-04-01', 31, 31]]],
+    [
+      'from the 31st: the short month ends on its last day',
+      '2030-01-31',
+      '2030-03-30',
+      [
+        ['2030-01-31', '2030-02-28', 28, 28],
+        ['2030-02-28', '2030-03-31', 31, 31],
+      ],
+    ],
+    [
+      'a shorter last period',
+      '2030-01-15',
+      '2030-02-24',
+      [
+        ['2030-01-15', '2030-02-15', 31, 31],
+        ['2030-02-15', '2030-02-25', 10, 28],
+      ],
+    ],
+  ])('%s', (_case, start, end, expected) => {
+    expect(contractPeriods(start, end).map((p) => [p.start, p.end, p.days, p.monthDays])).toEqual(
+      expected.map(([s, e, days, month]) => [k(s as string), k(e as string), days, month]),
+    )
+  })
+
+  it.each([
+    ['a whole month at a monthly price', { unit: 'month', price_cents: 3000_00 }, 31, 31, 3000_00],
+    ['a shorter last period pays its share of the month', { unit: 'month', price_cents: 2800_00 }, 10, 28, 1000_00],
+    ['a daily price pays every day', { unit: 'day', price_cents: 100_00 }, 10, 28, 1000_00],
+  ] as const)('%s', (_case, line, days, monthDays, cents) => {
+    expect(periodCents([line], { start: '', end: '', days, monthDays })).toBe(cents)
+  })
+
+  it.each([
+    ['a period far ahead is due when it starts', '2030-05-01T00:00:00.000Z', '2030-05-01T00:00:00.000Z'],
+    ['a period about to start leaves two hours', '2030-03-01T12:30:00.000Z', '2030-03-01T14:00:00.000Z'],
+    ['a period already begun leaves two hours', '2030-02-20T00:00:00.000Z', '2030-03-01T14:00:00.000Z'],
+  ])('%s', (_case, start, due) => {
+    expect(periodDeadline({ start }, Date.parse('2030-03-01T12:00:00.000Z'))).toBe(due)
+  })
+
+  it('marks the request overdue once a period passes its deadline unpaid, and keeps it payable', async () => {
+    const { request } = await offered()
+    await step(request.id, org, 'approve', { total: request.quoted_total })
+    const list = async (query = '') =>
+      (await server.json<Paged<FleetListRecord>>('GET', `/fleet-requests?overdue=1${query}`, { token: await server.login('org@demo.test') })).data
+    expect((await list()).map((r) => r.id)).not.toContain(request.id)
+
+    await server.json('POST', '/dev/clock', { body: { advance_seconds: 61 * 86400 } })
+    const token = await server.login('org@demo.test')
+    const seen = await detail(request.id, token)
+    expect(seen.overdue_periods).toBe(1)
+    expect(seen.charges.map((c) => [c.status, c.can_pay])).toEqual([
+      ['unpaid', true],
+      ['unpaid', true],
+    ])
+    expect((await list()).find((r) => r.id === request.id)?.overdue_periods).toBe(1)
+    // The late period is still to pay on the dashboard: every unpaid charge left after the deadlines
+    // passed counts, the late period with them.
+    const tiles = (await server.json<{ data: { tiles: Record<string, number> } }>('GET', '/me/dashboard', { token })).data.tiles
+    const charges = (await server.json<{ data: { status: string }[] }>('GET', '/charges?per_page=100', { token })).data
+    expect(tiles.bills_to_pay).toBe(charges.filter((c) => c.status === 'unpaid').length)
+    const notices = await server.json<{ data: { text: string; link: string }[] }>('GET', '/notifications', { token, headers: { 'Accept-Language': 'en' } })
+    expect(notices.data.filter((n) => n.link === `/fleet/${request.id}` && /past its deadline/.test(n.text))).toHaveLength(1)
+  })
+})
+
+describe('demo data', () => {
+  it('gives org@ requests in several states, one offer waiting and a running contract with a late period', async () => {
+    const all = (await server.json<Paged<FleetListRecord>>('GET', '/fleet-requests', { token: org })).data
+    expect(new Set(all.map((r) => r.status))).toEqual(new Set(['pending', 'processing', 'found', 'not_found', 'approved', 'rejected']))
+    const waiting = await server.json<Paged<FleetListRecord>>('GET', '/fleet-requests?status=found&per_page=1', { token: org })
+    expect(waiting.meta.total).toBe(1)
+    const running = all.find((r) => r.status === 'approved') as FleetListRecord
+    expect(running.overdue_periods).toBe(1)
+    const record = await detail(running.id)
+    expect(record.charges.map((c) => c.status)).toEqual(['paid', 'unpaid', 'unpaid'])
+    expect(record.rentals).toHaveLength(1)
+    const figures = await server.json<{ data: { tiles: Record<string, number>; groups: Record<string, Record<string, number>> } }>('GET', '/me/dashboard', { token: org })
+    expect(figures.data.groups.fleet).toEqual({ pending: 1, processing: 1, found: 1, not_found: 1, approved: 1, rejected: 1 })
+    const staffFigures = await server.json<{ data: { groups: Record<string, Record<string, number>> } }>('GET', '/me/dashboard', { token: staff })
+    expect(staffFigures.data.groups.fleet.found).toBe(1)
+    const offer = await detail(all.find((r) => r.status === 'found')!.id)
+    expect((await step(offer.id, org, 'approve', { total: offer.quoted_total })).status).toBe(200)
+  })
+})

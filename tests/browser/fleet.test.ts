@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import type { FleetRecord, FreeVehicle } from '../../src/domain/fleet/records'
+
+let app: AppUnderTest
+
+beforeAll(async () => {
+  app = await startApp()
+})
+
+afterAll(async () => {
+  await app?.close()
+})
+
+const lang: Lang = 'ar'
+const m = messages[lang]
+
+/** A calendar date some days from now, as the date inputs take it. */
+const dayFrom = (days: number) => new Date(Date.now() + 2 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
+
+async function signedIn(email: string): Promise<Page> {
+  const page = await app.newPage()
+  await submitSignIn(page, app.url, lang, email)
+  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  return page
+}
+
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n')
+
+const statusChip = (page: Page) => page.locator('.fleet-detail__head .chip')
+
+it('an organisation requests a fleet, staff offer vehicles, it approves, the bookings appear and a period is paid', async () => {
+  const org = await signedIn('org@demo.test')
+  const staff = await app.signInToken('employee@demo.test')
+
+  // The request form.
+  await org.goto(`${app.url}/${lang}/fleet/new`)
+  await org.getByRole('heading', { name: m.fleet.request }).waitFor()
+  await expectAccessible(org)
+  await org.getByLabel(m.fleet.type).selectOption('minibus')
+  await org.getByLabel(m.fleet.count).fill('2')
+  await org.getByLabel(m.fleet.start).fill(dayFrom(200))
+  await org.getByLabel(m.fleet.end).fill(dayFrom(244))
+  await org.getByLabel(m.fleet.location).fill('بورتسودان، الميناء الجنوبي')
+  await org.getByLabel(m.fleet.withDriver).check()
+  await org.getByLabel(m.fleet.requirements).fill('سائقون يعرفون طرق الميناء')
+  await org.getByLabel(m.fleet.attachment).setInputFiles({ name: 'terms.pdf', mimeType: 'application/pdf', buffer: PDF })
+  const created = org.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/fleet-requests'))
+  await org.getByRole('button', { name: m.fleet.send }).click()
+  const answer = await created
+  expect(answer.status()).toBe(201)
+  expect(answer.request().headers()['idempotency-key']).toBeTruthy()
+  const id = ((await answer.json()) as { data: FleetRecord }).data.id
+  await org.waitForURL(`${app.url}/${lang}/fleet/${id}`)
+  await poll(() => statusChip(org).innerText()).toBe(m.fleet.status.pending)
+  await org.getByRole('button', { name: m.fleet.viewAttachment }).waitFor()
+  await expectAccessible(org)
+
+  // Staff search and offer two free vehicles through the staff API.
+  expect((await app.api('POST', `/fleet-requests/${id}/status`, { to: 'processing' }, staff)).status).toBe(200)
+  const free = await app.api<{ data: FreeVehicle[] }>('GET', `/fleet-requests/${id}/vehicles`, undefined, staff)
+  const [a, b] = free.body.data
+  const offer = await app.api('POST', `/fleet-requests/${id}/matches`, {
+    currency: 'SDG',
+    matches: [
+      { vehicle_id: a.id, unit: 'month', price: 900000 },
+      { vehicle_id: b.id, unit: 'day', price: 30000 },
+    ],
+  }, staff)
+  expect(offer.status).toBe(200)
+
+  // The waiting offers show on the account page and open the list filtered to them.
+  await org.goto(`${app.url}/${lang}/account`)
+  const waiting = org.getByRole('link', { name: m.fleet.offersWaiting.replace('{count}', '2') })
+  await waiting.waitFor()
+  await waiting.click()
+  await org.waitForURL(`${app.url}/${lang}/fleet?status=found`)
+  expect(await org.getByLabel(m.admin.state).inputValue()).toBe('found')
+  await org.locator('.fleet-card').nth(1).waitFor()
+  expect(await org.locator('.fleet-card').count()).toBe(2)
+  await expectAccessible(org)
+
+  // The organisation reads the offer and approves it.
+  await org.locator('.fleet-card', { hasText: 'بورتسودان، الميناء الجنوبي' }).click()
+  await poll(() => statusChip(org).innerText()).toBe(m.fleet.status.found)
+  await org.getByRole('heading', { name: m.fleet.offer, exact: true }).waitFor()
+  expect(await org.locator('.fleet-offer__line').count()).toBe(2)
+  const record = (await app.api<{ data: FleetRecord }>('GET', `/fleet-requests/${id}`, undefined, staff)).body.data
+  const questions: string[] = []
+  org.on('dialog', (dialog) => {
+    questions.push(dialog.message())
+    void dialog.accept()
+  })
+  const approved = org.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith(`/fleet-requests/${id}/approve`))
+  await org.getByRole('button', { name: m.fleet.approve }).click()
+  const sent = await approved
+  expect(sent.status()).toBe(200)
+  expect(sent.request().postDataJSON()).toEqual({ total: record.quoted_total })
+  expect(questions).toHaveLength(1)
+  expect(questions[0]).toContain(m.fleet.confirmApprove.split('{total}')[0].trim())
+
+  await poll(() => statusChip(org).innerText()).toBe(m.fleet.status.approved)
+  await org.getByRole('heading', { name: m.fleet.vehicles }).waitFor()
+  expect(await org.locator('.fleet-detail__rentals li').count()).toBe(2)
+  await org.getByRole('heading', { name: m.fleet.periods }).waitFor()
+  const boxes = org.locator('.payment-box')
+  expect(await boxes.count()).toBe(2)
+  await expectAccessible(org)
+
+  // The first period is paid: the receipt goes up in its box and staff confirm it.
+  const first = boxes.first()
+  await first.getByLabel(m.orders.receipt).setInputFiles({
+    name: 'receipt.pdf',
+    mimeType: 'application/pdf',
+    buffer: PDF,
+  })
+  const uploaded = org.waitForResponse((r) => r.request().method() === 'POST' && /\/charges\/\w+\/payments$/.test(r.url()))
+  await first.getByRole('button', { name: m.orders.upload }).click()
+  expect((await uploaded).status()).toBe(201)
+  await first.locator('.chip').getByText(m.orders.charge.processing).waitFor()
+
+  const charges = (await app.api<{ data: FleetRecord }>('GET', `/fleet-requests/${id}`, undefined, staff)).body.data.charges
+  const receipts = await app.api<{ data: { id: string; charge_id: string }[] }>('GET', '/payments?status=uploaded', undefined, staff)
+  const receipt = receipts.body.data.find((p) => p.charge_id === charges[0].id)!
+  expect((await app.api('POST', `/payments/${receipt.id}/confirm`, {}, staff)).status).toBe(200)
+  await org.reload()
+  await org.locator('.payment-box').first().locator('.chip').getByText(m.orders.charge.paid).waitFor()
+  expect(await org.locator('.payment-box').nth(1).locator('.chip').innerText()).toBe(m.orders.charge.unpaid)
+})
