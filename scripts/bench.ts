@@ -261,16 +261,29 @@ async function listSpeed(base: string) {
 // ---------------------------------------------------------------------------------------------
 // The browser on the slow line
 
-async function throttled(context: BrowserContext, origin: string): Promise<{ page: Page; bytes: () => number }> {
+/** One request of a visit: its path and the bytes it took on the wire (headers included). */
+interface Fetched {
+  path: string
+  bytes: number
+}
+
+async function throttled(context: BrowserContext, origin: string): Promise<{ page: Page; bytes: () => number; fetched: Fetched[] }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINE })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  let bytes = 0
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength))
+  const paths = new Map<string, string>()
+  const fetched: Fetched[] = []
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+    const url = new URL(e.request.url)
+    paths.set(e.requestId, url.origin === origin ? url.pathname : url.href)
+  })
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    fetched.push({ path: paths.get(e.requestId) ?? e.requestId, bytes: e.encodedDataLength })
+  })
   await page.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort()))
-  return { page, bytes: () => bytes }
+  return { page, bytes: () => fetched.reduce((sum, f) => sum + f.bytes, 0), fetched }
 }
 
 async function firstPaint(page: Page): Promise<number> {
@@ -317,11 +330,12 @@ async function signInPage(browser: Browser, base: string) {
   const appPaints: number[] = []
   const floorPaints: number[] = []
   const wire: number[] = []
+  const visits: Fetched[][] = []
   try {
     for (let i = 0; i < 3; i++) {
       {
         const context = await browser.newContext()
-        const { page, bytes } = await throttled(context, base)
+        const { page, bytes, fetched } = await throttled(context, base)
         await page.goto(`${base}/ar/login`)
         appPaints.push(await firstPaint(page))
         // The form works once the app has taken it over; everything it loads by then is the visit.
@@ -329,6 +343,7 @@ async function signInPage(browser: Browser, base: string) {
         await page.getByLabel(ar.auth.password).waitFor()
         await page.waitForLoadState('networkidle')
         wire.push(bytes())
+        visits.push([...fetched])
         await context.close()
       }
       {
@@ -343,6 +358,8 @@ async function signInPage(browser: Browser, base: string) {
     await floor.close()
   }
   const bytes = median(wire)
+  // Where the bytes of the median visit go, request by request.
+  for (const f of visits[wire.indexOf(bytes)]) console.log(`      ${(f.bytes / KiB).toFixed(1).padStart(6)} KiB  ${f.path}`)
   note('bytes on the wire for the first visit of /ar/login', `${(bytes / KiB).toFixed(1)} KiB`, '≤ 60 KiB', bytes <= 60 * KiB)
   const ratio = median(appPaints) / median(floorPaints)
   note(

@@ -24,15 +24,18 @@ async function withBrowserGlobals<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The CSS files of a chunk and of the chunks it imports. */
-function cssOf(bundle: OutputBundle, chunk: OutputChunk, seen = new Set<string>()): Set<string> {
-  if (seen.has(chunk.fileName)) return new Set()
+/**
+ * The CSS files of a chunk and of the chunks it imports, in the order the app applies them
+ * (what a chunk imports comes before the chunk's own).
+ */
+function cssOf(bundle: OutputBundle, chunk: OutputChunk, seen = new Set<string>(), out = new Set<string>()): Set<string> {
+  if (seen.has(chunk.fileName)) return out
   seen.add(chunk.fileName)
-  const out = new Set<string>(chunk.viteMetadata?.importedCss ?? [])
   for (const dep of chunk.imports) {
     const next = bundle[dep]
-    if (next?.type === 'chunk') for (const css of cssOf(bundle, next, seen)) out.add(css)
+    if (next?.type === 'chunk') cssOf(bundle, next, seen, out)
   }
+  for (const css of chunk.viteMetadata?.importedCss ?? []) out.add(css)
   return out
 }
 
@@ -102,13 +105,21 @@ export function firstScreen(): Plugin {
         const login = Object.values(bundle).find(
           (c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith('/screens/accounts/Login.vue'),
         )
-        const css = login
-          ? [...cssOf(bundle, login)]
-              .map((file) => bundle[file])
-              .map((asset) => (asset?.type === 'asset' ? String(asset.source) : ''))
-              .join('\n')
-          : ''
-        return html
+        const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+        // The entry's CSS and the sign-in screen's, inline; the page keeps this style for good, so
+        // the entry's own stylesheet link would only fetch the same rules a second time, and
+        // block the first paint while it does.
+        const inlined = new Set<string>()
+        if (entry) cssOf(bundle, entry, new Set(), inlined)
+        if (login) cssOf(bundle, login, new Set(), inlined)
+        const css = [...inlined]
+          .map((file) => bundle[file])
+          .map((asset) => (asset?.type === 'asset' ? String(asset.source) : ''))
+          .join('\n')
+        const page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) =>
+          inlined.has(/href="\/([^"]+)"/.exec(tag)?.[1] ?? '') ? '' : tag,
+        )
+        return page
           .replace('</head>', `  <style>${css}</style>\n  </head>`)
           .replace('<div id="app"></div>', `<div id="app"></div>\n    ${screens.join('\n    ')}\n    <script>${chooser}</script>`)
       },

@@ -20,7 +20,18 @@ export async function renderSignIn(lang: Locale): Promise<string> {
     },
   })
   const app = createSSRApp(App).use(router).use(i18n)
-  await router.push(`/${lang}/login`)
-  await router.isReady()
-  return renderToString(app)
+  // The sign-in screen shows before any other texts have loaded: it may use only its own.
+  const missing = new Set<string>()
+  i18n.global.setMissingHandler((asked, key) => {
+    if (asked === lang) missing.add(key)
+  })
+  try {
+    await router.push(`/${lang}/login`)
+    await router.isReady()
+    const html = await renderToString(app)
+    if (missing.size) throw new Error(`The sign-in screen uses texts that do not start with the app: ${[...missing].join(', ')}`)
+    return html
+  } finally {
+    i18n.global.setMissingHandler(null)
+  }
 }

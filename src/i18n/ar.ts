@@ -1,7 +1,7 @@
 import type { Catalogue } from './en'
-import general from './messages/general.ar'
-import work from './messages/work.ar'
+import first from './messages/first.ar'
+import later from './later.ar'
 
-const ar: Catalogue = { ...general, ...work }
+const ar: Catalogue = { ...first, ...later }
 
 export default ar

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { createI18n, type MessageContext } from 'vue-i18n'
 import type { Catalogue } from './en'
-import ar from './ar'
+import first from './messages/first.ar'
 
 export type Locale = 'ar' | 'en'
 export const locales: readonly Locale[] = ['ar', 'en']
@@ -27,9 +27,10 @@ export const i18n = createI18n({
   legacy: false,
   locale: 'ar',
   fallbackLocale: 'en',
-  // Arabic is the default and ships with the app; English loads on first use (loadLocale).
+  // Arabic is the default: the texts of the sign-in screen and its frame ship with the app, the
+  // others load with the first other screen (loadTexts); English loads on first use (loadLocale).
   // Both catalogues hold the same keys, so the English fallback only matters once it is loaded.
-  messages: { ar } as Record<Locale, Catalogue>,
+  messages: { ar: first } as unknown as Record<Locale, Catalogue>,
   missingWarn: false,
   fallbackWarn: false,
   messageCompiler: compileMessage as never,
@@ -38,20 +39,50 @@ export const i18n = createI18n({
 /** The active locale; changes only through setLocale. */
 export const locale = computed<Locale>(() => (i18n.global.locale.value === 'en' ? 'en' : 'ar'))
 
-const loaded = new Set<Locale>(['ar'])
-
 /**
  * The locale whose catalogue could not be fetched at the last switch (no network before English
  * was ever loaded), until a switch succeeds; the shell then shows the offline message.
  */
 export const localeUnavailable = ref<Locale | null>(null)
 
-/** Makes sure the catalogue of a locale is at hand; the guard waits for it before switching. */
+/** Catalogue parts loaded or on their way, by name; a part that failed to load is tried again. */
+const parts = new Map<string, Promise<void>>()
+
+function loadPart(name: string, load: () => Promise<void>): Promise<void> {
+  let part = parts.get(name)
+  if (!part) {
+    part = load()
+    parts.set(name, part)
+    part.catch(() => parts.delete(name))
+  }
+  return part
+}
+
+const loadEnglish = () =>
+  loadPart('en', async () => {
+    const { default: messages } = await import('./en')
+    i18n.global.setLocaleMessage('en', messages)
+  })
+
+const loadArabicScreens = () =>
+  loadPart('ar', async () => {
+    const { default: messages } = await import('./later.ar')
+    i18n.global.mergeLocaleMessage('ar', messages)
+  })
+
+/**
+ * Makes sure a locale can show the sign-in screen, and on a switch the page on show; the guard
+ * waits for it before switching.
+ */
 export async function loadLocale(next: Locale): Promise<void> {
-  if (loaded.has(next)) return
-  const { default: messages } = await import('./en')
-  i18n.global.setLocaleMessage(next, messages)
-  loaded.add(next)
+  if (next === 'en') await loadEnglish()
+  // Back from English: the page on show may be any screen, so its texts come first.
+  else if (locale.value !== next) await loadArabicScreens()
+}
+
+/** Makes sure every text of a locale is at hand: every screen but sign-in waits for it. */
+export async function loadTexts(next: Locale): Promise<void> {
+  await (next === 'en' ? loadEnglish() : loadArabicScreens())
 }
 
 export function setLocale(next: Locale): void {

@@ -1,6 +1,7 @@
 import {
   createRouter,
   createWebHistory,
+  type RouteLocationNormalized,
   type RouteLocationNormalizedLoaded,
   type RouteRecordRaw,
   type Router,
@@ -8,7 +9,7 @@ import {
 } from 'vue-router'
 import { currentUser, isActiveUser, type Role, type User } from '@/core/session'
 import { platform } from '@/core/platform'
-import { te } from '@/i18n'
+import { loadTexts, te, type Locale } from '@/i18n'
 import { accessGuard, type GuardDeps } from './guard'
 
 declare module 'vue-router' {
@@ -107,6 +108,8 @@ export interface AppRouterOptions {
   history?: RouterHistory
   /** Replacements for the guard's collaborators (tests). */
   guard?: Partial<GuardDeps>
+  /** Loads every text of a locale (tests hand in their own). */
+  loadTexts?: (locale: Locale) => Promise<void>
 }
 
 export function createAppRouter(options: AppRouterOptions = {}): Router {
@@ -117,5 +120,16 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
     scrollBehavior: () => ({ top: 0 }),
   })
   router.beforeEach((to, from) => accessGuard(to, from, options.guard))
+  // Every screen but sign-in needs texts beyond the ones the app starts with: once the guard lets
+  // the navigation through, they load beside the screen's own chunk, and the screen waits for both.
+  const texts = new WeakMap<RouteLocationNormalized, Promise<void>>()
+  router.beforeEach((to) => {
+    if (to.name === 'login') return
+    const loading = (options.loadTexts ?? loadTexts)(to.params.lang === 'en' ? 'en' : 'ar')
+    // Awaited below; a navigation redirected or replaced meanwhile leaves it unawaited.
+    loading.catch(() => undefined)
+    texts.set(to, loading)
+  })
+  router.beforeResolve((to) => texts.get(to))
   return router
 }

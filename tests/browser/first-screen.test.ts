@@ -82,6 +82,28 @@ describe('the first screen before the app has run', () => {
     await page.waitForURL(`${app.url}/en/login`)
   })
 
+  it('loads only what the Arabic sign-in needs, and the other screens\' texts once the visitor signs in', async () => {
+    const page = await app.newPage()
+    const fetched: string[] = []
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
+    await page.goto(`${app.url}/ar/login`)
+    await poll(() => started(page)).toBe(true)
+    await page.getByLabel(messages.ar.auth.password).waitFor()
+    await page.waitForLoadState('networkidle')
+    // No English, no texts of later screens, no stylesheet the page already carries inline.
+    expect(fetched.filter((path) => /^\/assets\/(en|later\.ar)-[\w-]+\.js$/.test(path))).toEqual([])
+    expect(fetched.filter((path) => /^\/assets\/index-[\w-]+\.css$/.test(path))).toEqual([])
+
+    await page.getByLabel(messages.ar.auth.email).fill('org@demo.test')
+    await page.getByLabel(messages.ar.auth.password).fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: messages.ar.auth.signIn }).click()
+    await page.waitForURL(`${app.url}/ar`)
+    await page.getByRole('link', { name: messages.ar.nav.home }).first().waitFor()
+    expect(fetched.filter((path) => /^\/assets\/later\.ar-[\w-]+\.js$/.test(path))).toHaveLength(1)
+    // The signed-in frame shows its own texts, never a key.
+    expect(await page.locator('.tab-bar').innerText()).not.toMatch(/\b(notices|account|requests)\.\w+/)
+  })
+
   it.each([
     ['the other public screens', '/ar/register', undefined],
     ['a browser that holds a session', '/ar/login', () => localStorage.setItem('ov_session', '1')],
