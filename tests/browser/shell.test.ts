@@ -127,8 +127,9 @@ describe('unread badge', () => {
 })
 
 describe('without network', () => {
+  // The shell's own status region: screens have status lines of their own ("Loading" …).
   function banner(page: Page) {
-    return page.getByRole('status')
+    return page.locator('.status-region')
   }
 
   it.each(langs)('tells that the connection is gone, then when the shown data is from (%s)', async (lang) => {
