@@ -88,3 +88,8 @@ export function usePagedList<T, P extends Paged<T> = Paged<T>>(
     restart,
   }) as PagedList<T, P>
 }
+
+/** A filter's first value from the address: the query's word when it is one of `allowed`, else none (''). */
+export function queryChoice(value: unknown, allowed: readonly string[]): string {
+  return typeof value === 'string' && allowed.includes(value) ? value : ''
+}

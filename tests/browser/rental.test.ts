@@ -226,6 +226,9 @@ describe("an owner's vehicle in English", () => {
     // Back does not return to an empty new-vehicle form.
     await page.goBack()
     expect(page.url()).not.toContain('/my-vehicles/new')
+    // The list loads (an earlier test moved the server's clock, so it may renew the sign-in first);
+    // leaving the page in the middle of that renewal would lose the renewed sign-in.
+    await page.waitForLoadState('networkidle')
 
     expect((await app.api('POST', `/vehicles/${id}/approve`, { driver_prices: { day: 2 } }, staffToken)).status).toBe(200)
     const listed = await app.api<{ data: VehicleListing[] }>('GET', '/public/vehicles?type=mini_bus')
