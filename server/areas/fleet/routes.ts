@@ -2,7 +2,7 @@
 // (the search status, the free vehicles, the offer). Every step checks the viewer's permitted actions,
 // then moves the row from the status it was read in, inside one transaction.
 import type { Api, AppContext, UserRow } from '../../context.ts'
-import { activeOnly, auth, body, conflict, idParam, invalid, isStaff, notFound, ok, pageParams, paged, roles, staffOnly, userOf, type C } from '../../http.ts'
+import { activeOnly, auth, body, conflict, idParam, invalid, isStaff, notFound, ok, pageParams, paged, queryWord, roles, staffOnly, userOf, type C } from '../../http.ts'
 import { idempotent } from '../../idempotency.ts'
 import { notify } from '../../notifications.ts'
 import { addHistory, moveOrConflict } from '../../records.ts'
@@ -67,12 +67,11 @@ function listRequests(c: C) {
   const { db, clock } = c.var.ctx
   const user = userOf(c)
   const params = pageParams(c)
-  const status = c.req.query('status')?.trim()
-  if (status && !(fleetStatuses as readonly string[]).includes(status)) throw invalid({ status: 'invalid_value' })
+  const status = queryWord(c, fleetStatuses)
   const { rows, total } = listFleet(
     db,
     clock.iso(),
-    { organizationId: isStaff(user) ? undefined : user.id, status: status || undefined, overdue: Boolean(c.req.query('overdue')) },
+    { organizationId: isStaff(user) ? undefined : user.id, status: status ?? undefined, overdue: Boolean(c.req.query('overdue')) },
     params.perPage,
     params.offset,
   )
