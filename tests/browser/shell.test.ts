@@ -138,6 +138,8 @@ describe('without network', () => {
     await orgAtHome(page, lang)
     // Seen online once, so its screen is at hand and the shell's count is in the offline copy.
     await openTab(page, m.requests.title)
+    // Every service's list has answered (and is stored) before the page is left.
+    await page.locator('.requests__items > a.card').first().waitFor()
     await openTab(page, m.nav.home)
     expect(await banner(page).innerText()).toBe('')
 
