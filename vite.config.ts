@@ -14,19 +14,12 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // The catalogue brings its own message compiler, so the runtime-only build is enough.
-      'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
     },
   },
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    __VUE_I18N_FULL_INSTALL__: 'false',
-    __VUE_I18N_LEGACY_API__: 'false',
-    __INTLIFY_PROD_DEVTOOLS__: 'false',
-    // Messages are compiled by the catalogue's own compiler; vue-i18n's is never used.
-    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
   },
   build: { manifest: true, target: 'es2022', sourcemap: false },
   server: {

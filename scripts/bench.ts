@@ -68,9 +68,10 @@ function files(manifest: Manifest, keys: Iterable<string>): Set<string> {
 function sizes() {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!entry) throw new Error('the build manifest lacks the entry')
+  // The sign-in screen is part of the entry; should it become a chunk of its own, it counts too.
   const login = Object.keys(manifest).find((k) => k.endsWith('screens/accounts/Login.vue'))
-  if (!entry || !login) throw new Error('the build manifest lacks the entry or the sign-in screen')
-  const firstVisit = files(manifest, new Set([...closure(manifest, entry), ...closure(manifest, login)]))
+  const firstVisit = files(manifest, new Set([...closure(manifest, entry), ...(login ? closure(manifest, login) : [])]))
   const firstBytes = [...firstVisit].reduce((sum, f) => sum + gz(f), 0)
   note('first visit of /ar/login (JS + CSS, gzip)', `${(firstBytes / KiB).toFixed(1)} KiB`, '≤ 80 KiB', firstBytes <= 80 * KiB)
 

@@ -5,7 +5,6 @@ import { followColorScheme } from '@/shell/theme'
 import { ClientHooks } from '@/core/hooks'
 import { createResponseCache } from '@/core/cache'
 import { declarePlugins, NativeBridge, updateRequired } from '@/core/native'
-import { i18n } from '@/i18n'
 import { refreshUnread } from '@/shell/unread'
 import { startOfflineApp } from '@/shell/appUpdate'
 import { carryOutHeld, readTyped, restoreTyped } from '@/shell/takeover'
@@ -35,7 +34,7 @@ async function start(): Promise<void> {
     console.error('Native wiring failed; continuing as the web client.', error)
   }
 
-  const app = createApp(App).use(router).use(i18n)
+  const app = createApp(App).use(router)
   try {
     await router.isReady()
   } catch (error) {
@@ -53,10 +52,7 @@ async function start(): Promise<void> {
   // until the first timer tick.
   void refreshUnread()
   // The offline app (browsers only) is set up once the first screen shows.
-  startOfflineApp(async () => {
-    const { registerSW } = await import('virtual:pwa-register')
-    return { register: (options) => registerSW({ immediate: true, ...options }) }
-  }).catch((error: unknown) => console.warn('The offline app could not be set up.', error))
+  startOfflineApp().catch((error: unknown) => console.warn('The offline app could not be set up.', error))
 }
 
 void start()

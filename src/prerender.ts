@@ -5,7 +5,7 @@ import { renderToString } from 'vue/server-renderer'
 import { createMemoryHistory } from 'vue-router'
 import App from '@/shell/App.vue'
 import { createAppRouter } from '@/shell/routes'
-import { i18n, loadLocale, setLocale, type Locale } from '@/i18n'
+import { loadLocale, setLocale, setMissingHandler, type Locale } from '@/i18n'
 
 /** The frame with the sign-in screen of `lang`, as a visitor without a session first sees it. */
 export async function renderSignIn(lang: Locale): Promise<string> {
@@ -19,10 +19,10 @@ export async function renderSignIn(lang: Locale): Promise<string> {
       rememberLocale: () => {},
     },
   })
-  const app = createSSRApp(App).use(router).use(i18n)
+  const app = createSSRApp(App).use(router)
   // The sign-in screen shows before any other texts have loaded: it may use only its own.
   const missing = new Set<string>()
-  i18n.global.setMissingHandler((asked, key) => {
+  setMissingHandler((asked, key) => {
     if (asked === lang) missing.add(key)
   })
   try {
@@ -32,6 +32,6 @@ export async function renderSignIn(lang: Locale): Promise<string> {
     if (missing.size) throw new Error(`The sign-in screen uses texts that do not start with the app: ${[...missing].join(', ')}`)
     return html
   } finally {
-    i18n.global.setMissingHandler(null)
+    setMissingHandler(null)
   }
 }

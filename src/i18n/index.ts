@@ -1,43 +1,71 @@
 import { computed, ref } from 'vue'
-import { createI18n, type MessageContext } from 'vue-i18n'
-import type { Catalogue } from './en'
 import first from './messages/first.ar'
 
 export type Locale = 'ar' | 'en'
 export const locales: readonly Locale[] = ['ar', 'en']
 
-/**
- * Messages are plain texts with named placeholders such as {date}; nothing else is special
- * (no plural bars, no linked keys), so a text may hold "|" or "@" as it stands.
- */
-function compileMessage(message: unknown) {
-  const text = typeof message === 'string' ? message : ''
-  const parts = text.split(/\{(\w+)\}/)
-  return (ctx: MessageContext) =>
-    parts
-      .map((part, i) => {
-        if (i % 2 === 0) return part
-        const value = ctx.named(part)
-        return value === undefined || value === null ? `{${part}}` : String(value)
-      })
-      .join('')
-}
+type Texts = Record<string, unknown>
 
-export const i18n = createI18n({
-  legacy: false,
-  locale: 'ar',
-  fallbackLocale: 'en',
-  // Arabic is the default: the texts of the sign-in screen and its frame ship with the app, the
-  // others load with the first other screen (loadTexts); English loads on first use (loadLocale).
-  // Both catalogues hold the same keys, so the English fallback only matters once it is loaded.
-  messages: { ar: first } as unknown as Record<Locale, Catalogue>,
-  missingWarn: false,
-  fallbackWarn: false,
-  messageCompiler: compileMessage as never,
-})
+/**
+ * The texts at hand, by locale. A catalogue part is a set of top-level members (see ar.ts and
+ * en.ts), so a part that arrives is laid over what is there member by member.
+ *
+ * Arabic is the default: the texts of the sign-in screen and its frame ship with the app, the
+ * others load with the first other screen (loadTexts); English loads on first use (loadLocale).
+ * Both catalogues hold the same keys, so the English fallback only matters once it is loaded.
+ */
+const catalogues: Record<Locale, Texts> = { ar: { ...first }, en: {} }
+
+const active = ref<Locale>('ar')
+/** Counts the parts that arrived, so a text read before its part came is read again after. */
+const arrivals = ref(0)
 
 /** The active locale; changes only through setLocale. */
-export const locale = computed<Locale>(() => (i18n.global.locale.value === 'en' ? 'en' : 'ar'))
+export const locale = computed<Locale>(() => active.value)
+
+/** Called with the locale and key of every text the active locale lacks; null for none. */
+let onMissing: ((asked: Locale, key: string) => void) | null = null
+
+export function setMissingHandler(handler: typeof onMissing): void {
+  onMissing = handler
+}
+
+function lookup(lang: Locale, key: string): unknown {
+  let node: unknown = catalogues[lang]
+  for (const step of key.split('.')) {
+    if (!node || typeof node !== 'object') return undefined
+    node = (node as Texts)[step]
+  }
+  return node
+}
+
+/** The entry of the active locale under the key, else the English one (undefined for none). */
+function entry(key: string): unknown {
+  void arrivals.value
+  const lang = active.value
+  const own = lookup(lang, key)
+  if (own !== undefined) return own
+  onMissing?.(lang, key)
+  return lang === 'en' ? undefined : lookup('en', key)
+}
+
+/**
+ * Messages are plain texts with named placeholders such as {date}; nothing else is special
+ * (no plural bars, no linked keys), so a text may hold "|" or "@" as it stands. A placeholder
+ * without a value stays as it is written.
+ */
+function fill(text: string, values: Record<string, string | number> | undefined): string {
+  if (!values) return text
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => {
+    const value = values[name]
+    return value === undefined || value === null ? whole : String(value)
+  })
+}
+
+function receive(lang: Locale, part: Texts): void {
+  Object.assign(catalogues[lang], part)
+  arrivals.value++
+}
 
 /**
  * The locale whose catalogue could not be fetched at the last switch (no network before English
@@ -61,13 +89,13 @@ function loadPart(name: string, load: () => Promise<void>): Promise<void> {
 const loadEnglish = () =>
   loadPart('en', async () => {
     const { default: messages } = await import('./en')
-    i18n.global.setLocaleMessage('en', messages)
+    receive('en', messages)
   })
 
 const loadArabicScreens = () =>
   loadPart('ar', async () => {
     const { default: messages } = await import('./later.ar')
-    i18n.global.mergeLocaleMessage('ar', messages)
+    receive('ar', messages)
   })
 
 /**
@@ -86,7 +114,7 @@ export async function loadTexts(next: Locale): Promise<void> {
 }
 
 export function setLocale(next: Locale): void {
-  i18n.global.locale.value = next
+  active.value = next
   if (typeof document !== 'undefined') {
     document.documentElement.lang = next
     document.documentElement.dir = next === 'ar' ? 'rtl' : 'ltr'
@@ -95,28 +123,20 @@ export function setLocale(next: Locale): void {
 
 /** Text in the active locale; English when the key is missing there, else the key itself. */
 export function t(key: string, values?: Record<string, string | number>): string {
-  return i18n.global.t(key, values ?? {})
+  const text = entry(key)
+  return typeof text === 'string' ? fill(text, values) : key
 }
 
 /** Whether the active locale itself has a text under the key. */
 export function te(key: string): boolean {
-  return i18n.global.te(key, locale.value)
+  void arrivals.value
+  return typeof lookup(active.value, key) === 'string'
 }
 
 /** A list entry in the active locale (English fallback), each element as stored. */
 export function tl<T = string>(key: string): T[] {
-  const fromLocale = i18n.global.tm(key) as unknown
-  const list = Array.isArray(fromLocale) ? fromLocale : []
-  return list.map((item) => plain(item)) as T[]
-}
-
-function plain(item: unknown): unknown {
-  if (typeof item === 'string') return item
-  if (typeof item === 'function') return i18n.global.rt(item as never)
-  if (item && typeof item === 'object') {
-    return Object.fromEntries(Object.entries(item).map(([k, v]) => [k, plain(v)]))
-  }
-  return item
+  const list = entry(key)
+  return (Array.isArray(list) ? [...list] : []) as T[]
 }
 
 /** Picks the member of the active locale from a bilingual server record (name_ar / name_en). */

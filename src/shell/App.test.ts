@@ -6,7 +6,7 @@ import { staleSince } from '@/core/cache'
 import { updateRequired } from '@/core/native'
 import { memoryStore, setPlatform } from '@/core/platform'
 import { currentUser, type AccountStatus, type Role, type User } from '@/core/session'
-import { i18n, setLocale } from '@/i18n'
+import { setLocale } from '@/i18n'
 import { formatDateTime } from '@/i18n/format'
 import App from './App.vue'
 import { unreadCount } from './unread'
@@ -89,7 +89,7 @@ async function shell(path: string, who: User | null) {
   currentUser.value = who
   const router = testRouter()
   await router.push(path)
-  wrapper = mount(App, { global: { plugins: [router, i18n] }, attachTo: document.body })
+  wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return { app: wrapper, router }
 }

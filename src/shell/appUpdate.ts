@@ -14,16 +14,7 @@ export const appUpdateReady = ref(false)
 /** How often an open app asks the server whether a new version was deployed. */
 const CHECK_EVERY_MS = 60 * 60 * 1000
 
-export interface WorkerRegistration {
-  /** Starts the registration; the returned function activates a waiting version and reloads. */
-  register(options: {
-    onNeedRefresh: () => void
-    onRegisteredSW: (url: string, registration: ServiceWorkerRegistration | undefined) => void
-    onRegisterError: (error: unknown) => void
-  }): (reload?: boolean) => Promise<void>
-}
-
-let activate: ((reload?: boolean) => Promise<void>) | null = null
+let registration: ServiceWorkerRegistration | null = null
 
 /** Waits for the page's load event and an idle moment (or a second at most). */
 function afterFirstScreen(): Promise<void> {
@@ -36,34 +27,46 @@ function afterFirstScreen(): Promise<void> {
 }
 
 /**
- * Registers the service worker in browsers that have them, once the first screen is shown.
- * Does nothing in the phone apps and in development (`vite` serves no worker). `load` brings the
- * registration code (the plugin's, in start-up), so none of it loads before it is needed.
+ * A version that finished installing while another one controls the page is an update; the
+ * very first install is not (the page keeps running without a worker until it is next opened).
  */
-export async function startOfflineApp(load: () => Promise<WorkerRegistration>): Promise<void> {
+function tellWhenWaiting(worker: ServiceWorker | null): void {
+  if (!worker) return
+  const check = () => {
+    if (worker.state === 'installed' && navigator.serviceWorker.controller) appUpdateReady.value = true
+  }
+  worker.addEventListener('statechange', check)
+  check()
+}
+
+/**
+ * Registers the service worker in browsers that have them, once the first screen is shown.
+ * Does nothing in the phone apps and in development (`vite` serves no worker).
+ */
+export async function startOfflineApp(): Promise<void> {
   if (runsAsPhoneApp() || !('serviceWorker' in navigator) || !import.meta.env.PROD) return
   await afterFirstScreen()
-  const registration = await load()
-  activate = registration.register({
-    onNeedRefresh: () => {
-      appUpdateReady.value = true
-    },
-    onRegisteredSW: (_url, registered) => {
-      if (!registered) return
-      setInterval(() => {
-        // A failed check (no network) is tried again at the next interval.
-        registered.update().catch(() => undefined)
-      }, CHECK_EVERY_MS)
-    },
-    onRegisterError: (error) => {
-      // Without a worker the app works as before, only not offline; say why in the console.
-      console.warn('The offline app could not be set up.', error)
-    },
-  })
+  try {
+    registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' })
+  } catch (error) {
+    // Without a worker the app works as before, only not offline; say why in the console.
+    console.warn('The offline app could not be set up.', error)
+    return
+  }
+  const registered = registration
+  if (registered.waiting && navigator.serviceWorker.controller) appUpdateReady.value = true
+  registered.addEventListener('updatefound', () => tellWhenWaiting(registered.installing))
+  setInterval(() => {
+    // A failed check (no network) is tried again at the next interval.
+    registered.update().catch(() => undefined)
+  }, CHECK_EVERY_MS)
 }
 
 /** Lets the waiting version take over; the page reloads once it controls the page. */
 export async function applyAppUpdate(): Promise<void> {
-  if (!activate) return
-  await activate(true)
+  const waiting = registration?.waiting
+  if (!waiting) return
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true })
+  // The worker made at build time takes over when it is sent this message.
+  waiting.postMessage({ type: 'SKIP_WAITING' })
 }

@@ -11,6 +11,9 @@ import { currentUser, isActiveUser, type Role, type User } from '@/core/session'
 import { platform } from '@/core/platform'
 import { loadTexts, te, type Locale } from '@/i18n'
 import { accessGuard, type GuardDeps } from './guard'
+// The sign-in screen is the first screen of every visitor without a session (and the page's
+// rendered copy of it), so it ships with the app instead of one more request after it.
+import Login from '@/screens/accounts/Login.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -66,7 +69,7 @@ export const screenRoutes: RouteRecordRaw[] = [
   { path: 'contact', name: 'contact', component: () => import('@/screens/info/Contact.vue'), meta: { ...open, title: 'nav.contact' } },
   { path: 'help', name: 'help', component: () => import('@/screens/info/Help.vue'), meta: { ...open, title: 'help.questions' } },
   { path: ':slug(privacy|terms|delete-account)', name: 'legal', component: () => import('@/screens/info/Legal.vue'), meta: { ...open, title: (r) => `legal.${String(r.params.slug)}` } },
-  { path: 'login', name: 'login', component: () => import('@/screens/accounts/Login.vue'), meta: { ...pub, title: 'auth.signIn' } },
+  { path: 'login', name: 'login', component: Login, meta: { ...pub, title: 'auth.signIn' } },
   { path: 'register/:kind(company|organization|driver|vehicle-partner|supplier)?', name: 'register', component: () => import('@/screens/accounts/Register.vue'), meta: { ...pub, title: 'auth.register' } },
   { path: 'forgot-password', name: 'forgot', component: () => import('@/screens/accounts/Forgot.vue'), meta: { ...pub, title: 'auth.forgot' } },
   { path: 'reset-password', name: 'reset', component: () => import('@/screens/accounts/Reset.vue'), meta: { ...pub, title: 'auth.setPassword' } },
