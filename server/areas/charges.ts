@@ -4,7 +4,7 @@
 // receipt steps.
 import { z } from 'zod'
 import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
-import type { DB } from '../db.ts'
+import { prepared, type DB } from '../db.ts'
 import { checkUpload, removeFromDisk, storeFile, UPLOAD_BODY_LIMIT } from '../files.ts'
 import {
   activeOnly,
@@ -35,6 +35,7 @@ import {
   canPay,
   canSeeCharge,
   chargeRecord,
+  chargeRecords,
   chargeSubject,
   describeSubject,
   expireCharge,
@@ -42,6 +43,7 @@ import {
   keptTypes,
   money,
   receiptListRecord,
+  receiptListRecords,
   sweepExpiredCharges,
   type ChargeRow,
   type PaymentRow,
@@ -94,12 +96,14 @@ function listCharges(c: C) {
   const user = userOf(c)
   const params = pageParams(c)
   const { clause, args } = listFilter(user, queryWord(c, chargeStatuses), '')
-  const total = db.prepare(`SELECT COUNT(*) FROM charges ${clause}`).pluck().get(...args) as number
-  const rows = db
-    .prepare(`SELECT * FROM charges ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, params.perPage, params.offset) as ChargeRow[]
+  const total = prepared(db, `SELECT COUNT(*) FROM charges ${clause}`).pluck().get(...args) as number
+  const rows = prepared(db, `SELECT * FROM charges ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
+    ...args,
+    params.perPage,
+    params.offset,
+  ) as ChargeRow[]
   const now = clock.iso()
-  return paged(c, rows.map((r) => chargeRecord(db, now, r, user)), total, params)
+  return paged(c, chargeRecords(db, now, rows, user), total, params)
 }
 
 function chargeDetail(c: C) {
@@ -149,15 +153,14 @@ function listReceipts(c: C) {
   const user = userOf(c)
   const params = pageParams(c)
   const { clause, args } = listFilter(user, queryWord(c, receiptStatuses), 'p.')
-  const total = db.prepare(`SELECT COUNT(*) FROM payments p ${clause}`).pluck().get(...args) as number
-  const rows = db
-    .prepare(
-      `SELECT p.*, COALESCE(u.organization_name, u.name) AS organization_name
-         FROM payments p LEFT JOIN users u ON u.id = p.organization_id ${clause}
-        ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, params.perPage, params.offset) as PaymentListRow[]
-  return paged(c, rows.map((r) => receiptListRecord(db, r)), total, params)
+  const total = prepared(db, `SELECT COUNT(*) FROM payments p ${clause}`).pluck().get(...args) as number
+  const rows = prepared(
+    db,
+    `SELECT p.*, COALESCE(u.organization_name, u.name) AS organization_name
+       FROM payments p LEFT JOIN users u ON u.id = p.organization_id ${clause}
+      ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+  ).all(...args, params.perPage, params.offset) as PaymentListRow[]
+  return paged(c, receiptListRecords(db, rows), total, params)
 }
 
 /** Staff accept a receipt: the charge is paid and its record moves on. */
@@ -227,10 +230,12 @@ function listEarnings(c: C) {
   const { db } = c.var.ctx
   const user = userOf(c)
   const params = pageParams(c)
-  const total = db.prepare('SELECT COUNT(*) FROM earnings WHERE user_id = ?').pluck().get(user.id) as number
-  const rows = db
-    .prepare('SELECT * FROM earnings WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(user.id, params.perPage, params.offset) as EarningRow[]
+  const total = prepared(db, 'SELECT COUNT(*) FROM earnings WHERE user_id = ?').pluck().get(user.id) as number
+  const rows = prepared(db, 'SELECT * FROM earnings WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?').all(
+    user.id,
+    params.perPage,
+    params.offset,
+  ) as EarningRow[]
   return paged(c, rows.map(earningRecord), total, params, { totals: owedTotals(db, user.id) })
 }
 

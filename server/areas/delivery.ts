@@ -4,7 +4,7 @@ import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
 import type { DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { orderStatuses } from '../../src/domain/values.ts'
-import { registerChargeSubject } from './charges/ledger.ts'
+import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
 import { lastTwelveMonths, monthOf } from './dashboard.ts'
 import { findOrder, stepOrder, SUBJECT_TYPE, UNDER_WAY } from './delivery/orders.ts'
 import { deliveryReadRoutes } from './delivery/routes.ts'
@@ -13,13 +13,12 @@ import { cancelOrganizationsOrders, deliveryStepRoutes, releaseDriversOrders } f
 import { deliveryTexts, shipmentLabel } from './delivery/texts.ts'
 
 registerChargeSubject(SUBJECT_TYPE, {
-  describe(db, id) {
-    const order = findOrder(db, id)
-    return order ? { number: order.number, label: shipmentLabel(order.number), link: `/orders/${order.id}` } : null
-  },
-  payable(db, id) {
-    return findOrder(db, id)?.status === 'pending_payment'
-  },
+  ...numberedSubject({
+    table: 'delivery_orders',
+    label: shipmentLabel,
+    link: (id) => `/orders/${id}`,
+    payableIn: 'pending_payment',
+  }),
   cancelled(db, id) {
     return findOrder(db, id)?.status === 'cancelled'
   },

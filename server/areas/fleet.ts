@@ -10,7 +10,7 @@ import type { DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { notify } from '../notifications.ts'
 import { fleetStatuses } from '../../src/domain/fleet/values.ts'
-import { registerChargeSubject } from './charges/ledger.ts'
+import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
 import { fleetRoutes } from './fleet/routes.ts'
 import { findFleet, PERIOD_SUBJECT } from './fleet/requests.ts'
 import { seedFleet } from './fleet/seed.ts'
@@ -18,13 +18,7 @@ import { fleetLabel, fleetNotices } from './fleet/texts.ts'
 import { lastTwelveMonths, monthOf } from './dashboard.ts'
 
 registerChargeSubject(PERIOD_SUBJECT, {
-  describe(db, id) {
-    const row = findFleet(db, id)
-    return row ? { number: row.number, label: fleetLabel(row.number), link: `/fleet/${row.id}` } : null
-  },
-  payable(db, id) {
-    return findFleet(db, id)?.status === 'approved'
-  },
+  ...numberedSubject({ table: 'fleet_requests', label: fleetLabel, link: (id) => `/fleet/${id}`, payableIn: 'approved' }),
   lapses: false,
 })
 

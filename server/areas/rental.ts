@@ -5,7 +5,7 @@ import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
 import type { DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { bookingStatuses, vehicleApprovals } from '../../src/domain/rental/values.ts'
-import { registerChargeSubject } from './charges/ledger.ts'
+import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
 import { lastTwelveMonths, monthOf } from './dashboard.ts'
 import { bookingRoutes, cancelUnpaid, closeAccountsRentals, confirmPaid, findBooking, HOLDING, SUBJECT_TYPE } from './rental/bookings.ts'
 import { seedRental } from './rental/seed.ts'
@@ -13,13 +13,7 @@ import { bookingLabel } from './rental/texts.ts'
 import { vehicleRoutes } from './rental/vehicles.ts'
 
 registerChargeSubject(SUBJECT_TYPE, {
-  describe(db, id) {
-    const booking = findBooking(db, id)
-    return booking ? { number: booking.number, label: bookingLabel(booking.number), link: `/bookings/${booking.id}` } : null
-  },
-  payable(db, id) {
-    return findBooking(db, id)?.status === 'requested'
-  },
+  ...numberedSubject({ table: 'rentals', label: bookingLabel, link: (id) => `/bookings/${id}`, payableIn: 'requested' }),
   cancelled(db, id) {
     return findBooking(db, id)?.status === 'cancelled'
   },

@@ -7,7 +7,7 @@ import { isStaff } from '../http.ts'
 import { notify } from '../notifications.ts'
 import { recordStep } from '../records.ts'
 import { solutionStatuses, type SolutionStatus } from '../../src/domain/values.ts'
-import { registerChargeSubject } from './charges/ledger.ts'
+import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
 import { registerCoverCheck } from './delivery/cover.ts'
 import { findSolution, SUBJECT_TYPE } from './solutions/requests.ts'
 import { solutionRoutes } from './solutions/routes.ts'
@@ -25,13 +25,12 @@ const fromAccepted = (id: string, to: SolutionStatus, at: string) => ({
 })
 
 registerChargeSubject(SUBJECT_TYPE, {
-  describe(db, id) {
-    const row = findSolution(db, id)
-    return row ? { number: row.number, label: solutionLabel(row.number), link: `/solutions/${row.id}` } : null
-  },
-  payable(db, id) {
-    return findSolution(db, id)?.status === 'accepted'
-  },
+  ...numberedSubject({
+    table: 'solution_requests',
+    label: solutionLabel,
+    link: (id) => `/solutions/${id}`,
+    payableIn: 'accepted',
+  }),
   onPaid(ctx, charge, actor) {
     const moved = recordStep(ctx.db, {
       ...fromAccepted(charge.subject_id, 'payment_confirmed', ctx.clock.iso()),

@@ -78,6 +78,11 @@ export interface ChargeSubject {
   /** Whether the record still waits for its payment (not cancelled, not expired). Absent: always. */
   payable?(db: DB, subjectId: string): boolean
   /**
+   * Where the records sit, when `describe` and `payable` read them from one table (see
+   * `numberedSubject`): lists then load the records of every such type in one query.
+   */
+  numbered?: NumberedRecords
+  /**
    * Staff confirmed a receipt and the charge is paid; runs inside the confirming transaction.
    * May give a sentence added to the payer's notification ("We are now looking for a driver.").
    */
@@ -101,6 +106,47 @@ export interface ChargeSubject {
    * they are never voided for it and may still be paid, late. Absent: they lapse.
    */
   lapses?: boolean
+}
+
+/** A record as a list of charges shows it: how it is named and whether it still waits for its payment. */
+export interface SubjectState {
+  view: SubjectView
+  payable: boolean
+}
+
+/** Records in one table with a display `number` and a `status`, waiting for their payment in one status. */
+export interface NumberedRecords {
+  /** A table name from the code, never input. */
+  table: string
+  label(number: number): Bilingual
+  link(id: string): string
+  payableIn: string
+}
+
+type NumberedRow = { id: string; number: number; status: string }
+
+function numberedState(spec: NumberedRecords, row: NumberedRow): SubjectState {
+  return {
+    view: { number: row.number, label: spec.label(row.number), link: spec.link(row.id) },
+    payable: row.status === spec.payableIn,
+  }
+}
+
+/** `describe` and `payable` of a subject type whose records are numbered rows of one table. */
+export function numberedSubject(spec: NumberedRecords): Required<Pick<ChargeSubject, 'describe' | 'payable' | 'numbered'>> {
+  const one = `SELECT id, number, status FROM ${spec.table} WHERE id = ?`
+  const read = (db: DB, id: string) => prepared(db, one).get(id) as NumberedRow | undefined
+  return {
+    describe(db, id) {
+      const row = read(db, id)
+      return row ? numberedState(spec, row).view : null
+    },
+    payable(db, id) {
+      const row = read(db, id)
+      return row ? numberedState(spec, row).payable : false
+    },
+    numbered: spec,
+  }
 }
 
 const subjects = new Map<string, ChargeSubject>()
@@ -127,6 +173,44 @@ export function keptTypes(): string {
 
 export function describeSubject(db: DB, charge: Pick<ChargeRow, 'subject_type' | 'subject_id'>): SubjectView | null {
   return subjects.get(charge.subject_type)?.describe(db, charge.subject_id) ?? null
+}
+
+/**
+ * The records of many charges, keyed by `subject_type:subject_id`, in one query for every numbered
+ * type among them (others are asked record by record); records that are gone are left out.
+ */
+function subjectsOfMany(db: DB, charges: readonly Pick<ChargeRow, 'subject_type' | 'subject_id'>[]): Map<string, SubjectState> {
+  const idsByType = new Map<string, Set<string>>()
+  for (const charge of charges) {
+    const ids = idsByType.get(charge.subject_type) ?? new Set<string>()
+    idsByType.set(charge.subject_type, ids.add(charge.subject_id))
+  }
+  const out = new Map<string, SubjectState>()
+  const numbered: [string, NumberedRecords, string[]][] = []
+  for (const [type, ids] of [...idsByType].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    const subject = subjects.get(type)
+    if (!subject) continue
+    if (subject.numbered) {
+      numbered.push([type, subject.numbered, [...ids]])
+      continue
+    }
+    for (const id of ids) {
+      const view = subject.describe(db, id)
+      if (view) out.set(`${type}:${id}`, { view, payable: subject.payable?.(db, id) ?? true })
+    }
+  }
+  if (numbered.length) {
+    // One text per set of types on the page, so each is compiled once.
+    const sql = numbered
+      .map(([, spec], i) => `SELECT ${i} AS kind, id, number, status FROM ${spec.table} WHERE id IN (SELECT value FROM json_each(?))`)
+      .join(' UNION ALL ')
+    const rows = prepared(db, sql).all(...numbered.map(([, , ids]) => JSON.stringify(ids))) as (NumberedRow & { kind: number })[]
+    for (const row of rows) {
+      const [type, spec] = numbered[row.kind]
+      out.set(`${type}:${row.id}`, numberedState(spec, row))
+    }
+  }
+  return out
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -320,11 +404,6 @@ export function receiptRecord(p: PaymentRow): ReceiptRecord {
   }
 }
 
-function subjectRef(db: DB, charge: ChargeRow) {
-  const view = describeSubject(db, charge)
-  return view ? { type: charge.subject_type, id: charge.subject_id, number: view.number } : null
-}
-
 /** A charge as the API answers it, for one viewer; `parts` when the caller has them at hand. */
 export function chargeRecord(db: DB, nowIso: string, charge: ChargeRow, viewer: UserRow, parts?: ChargeParts): ChargeRecord {
   const subject = parts ? parts.subject : describeSubject(db, charge)
@@ -346,13 +425,49 @@ export function chargeRecord(db: DB, nowIso: string, charge: ChargeRow, viewer: 
 
 export type { ChargeRecord }
 
+/** The records of a page of charges for one viewer, as `chargeRecord` gives each, with a fixed number of queries. */
+export function chargeRecords(db: DB, nowIso: string, charges: readonly ChargeRow[], viewer: UserRow): ChargeRecord[] {
+  if (!charges.length) return []
+  const states = subjectsOfMany(db, charges)
+  const payments = paymentsOfMany(db, charges.map((charge) => charge.id))
+  return charges.map((charge) => {
+    const state = states.get(`${charge.subject_type}:${charge.subject_id}`)
+    return chargeRecord(db, nowIso, charge, viewer, {
+      payments: payments.get(charge.id) ?? [],
+      subject: state?.view ?? null,
+      // A record that is gone waits for nothing, as its type's `payable` would say.
+      payable: state ? state.payable : !subjects.get(charge.subject_type)?.payable,
+    })
+  })
+}
+
+type ReceiptListRow = PaymentRow & { organization_name: string | null }
+
 /** A receipt as listed across charges (GET /payments). */
-export function receiptListRecord(db: DB, p: PaymentRow & { organization_name: string | null }): ReceiptListRecord {
-  const charge = findCharge(db, p.charge_id) as ChargeRow
+export function receiptListRecord(db: DB, p: ReceiptListRow): ReceiptListRecord {
+  return receiptListRecords(db, [p])[0]
+}
+
+/** The records of a page of receipts, as `receiptListRecord` gives each, with a fixed number of queries. */
+export function receiptListRecords(db: DB, receipts: readonly ReceiptListRow[]): ReceiptListRecord[] {
+  if (!receipts.length) return []
+  const charges = new Map(
+    (
+      prepared(db, 'SELECT * FROM charges WHERE id IN (SELECT value FROM json_each(?))').all(
+        JSON.stringify([...new Set(receipts.map((p) => p.charge_id))]),
+      ) as ChargeRow[]
+    ).map((charge) => [charge.id, charge]),
+  )
+  const states = subjectsOfMany(db, [...charges.values()])
+  return receipts.map((p) => receiptListItem(p, charges.get(p.charge_id) as ChargeRow, states))
+}
+
+function receiptListItem(p: ReceiptListRow, charge: ChargeRow, states: Map<string, SubjectState>): ReceiptListRecord {
+  const state = states.get(`${charge.subject_type}:${charge.subject_id}`)
   return {
     id: p.id,
     charge_id: p.charge_id,
-    subject: subjectRef(db, charge),
+    subject: state ? { type: charge.subject_type, id: charge.subject_id, number: state.view.number } : null,
     status: p.status,
     amount: money(charge.amount_cents),
     currency: charge.currency,

@@ -9,7 +9,7 @@
 // two requests for overlapping periods exactly one gets the booking.
 import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
-import type { DB } from '../../db.ts'
+import { prepared, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -113,13 +113,18 @@ interface VehicleBrief {
   city_en: string
 }
 
+/** The vehicles of many bookings in one query, by id. */
+function vehicleBriefs(db: DB, ids: readonly string[]): Map<string, VehicleBrief> {
+  const rows = prepared(
+    db,
+    `SELECT v.id, v.type, v.year, v.plate, v.photo_file_id, c.name_ar AS city_ar, c.name_en AS city_en
+       FROM vehicles v LEFT JOIN cities c ON c.id = v.city_id WHERE v.id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify([...new Set(ids)])) as VehicleBrief[]
+  return new Map(rows.map((row) => [row.id, row]))
+}
+
 function vehicleBrief(db: DB, id: string): VehicleBrief {
-  return db
-    .prepare(
-      `SELECT v.id, v.type, v.year, v.plate, v.photo_file_id, c.name_ar AS city_ar, c.name_en AS city_en
-         FROM vehicles v LEFT JOIN cities c ON c.id = v.city_id WHERE v.id = ?`,
-    )
-    .get(id) as VehicleBrief
+  return vehicleBriefs(db, [id]).get(id) as VehicleBrief
 }
 
 function side(relation: Relation): BookingSide {
@@ -128,8 +133,21 @@ function side(relation: Relation): BookingSide {
 
 /** The booking as a list card; the owner and staff see what the owner receives. */
 export function bookingListRecord(db: DB, b: BookingRow, viewer: UserRow): BookingListItem {
+  return listItem(b, viewer, vehicleBrief(db, b.vehicle_id))
+}
+
+/** The list cards of a page of bookings, with a fixed number of queries. */
+function bookingListRecords(db: DB, rows: readonly BookingRow[], viewer: UserRow): BookingListItem[] {
+  if (!rows.length) return []
+  const vehicles = vehicleBriefs(
+    db,
+    rows.map((b) => b.vehicle_id),
+  )
+  return rows.map((b) => listItem(b, viewer, vehicles.get(b.vehicle_id) as VehicleBrief))
+}
+
+function listItem(b: BookingRow, viewer: UserRow, v: VehicleBrief): BookingListItem {
   const relation = relationOf(b, viewer) ?? 'renter'
-  const v = vehicleBrief(db, b.vehicle_id)
   return {
     id: b.id,
     number: b.number,
@@ -349,13 +367,15 @@ export function bookingRoutes(api: Api): void {
     }
     const params = pageParams(c)
     const from = `FROM rentals r ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
-    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = db
-      .prepare(`SELECT r.* ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, params.perPage, params.offset) as BookingRow[]
+    const total = prepared(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+    const rows = prepared(db, `SELECT r.* ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(
+      ...args,
+      params.perPage,
+      params.offset,
+    ) as BookingRow[]
     return paged(
       c,
-      rows.map((r) => bookingListRecord(db, r, user)),
+      bookingListRecords(db, rows, user),
       total,
       params,
     )

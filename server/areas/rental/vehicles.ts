@@ -6,7 +6,7 @@
 // Only approved vehicles that their owner offers (`listed`) appear in the catalogue and can be booked.
 import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
-import type { DB } from '../../db.ts'
+import { prepared, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -83,12 +83,11 @@ export function isBookable(vehicle: VehicleRow): boolean {
 function pricesOf(db: DB, ids: readonly string[]): Map<string, PriceEntry[]> {
   const result = new Map<string, PriceEntry[]>(ids.map((id) => [id, []]))
   if (!ids.length) return result
-  const rows = db
-    .prepare(
-      `SELECT * FROM vehicle_prices WHERE vehicle_id IN (SELECT value FROM json_each(?))
-        ORDER BY CASE unit WHEN 'hour' THEN 0 WHEN 'day' THEN 1 ELSE 2 END`,
-    )
-    .all(JSON.stringify(ids)) as PriceRow[]
+  const rows = prepared(
+    db,
+    `SELECT * FROM vehicle_prices WHERE vehicle_id IN (SELECT value FROM json_each(?))
+      ORDER BY CASE unit WHEN 'hour' THEN 0 WHEN 'day' THEN 1 ELSE 2 END`,
+  ).all(JSON.stringify(ids)) as PriceRow[]
   for (const r of rows) {
     result.get(r.vehicle_id)?.push({
       unit: r.unit,
@@ -103,48 +102,79 @@ export function vehiclePrices(db: DB, id: string): PriceEntry[] {
   return pricesOf(db, [id]).get(id) ?? []
 }
 
-function cityOf(db: DB, id: string): { name_ar: string; name_en: string } {
-  return (
-    (db.prepare('SELECT name_ar, name_en FROM cities WHERE id = ?').get(id) as { name_ar: string; name_en: string } | undefined) ?? {
-      name_ar: '',
-      name_en: '',
-    }
-  )
+type CityName = { name_ar: string; name_en: string }
+
+/** The names of many cities in one query, by id. */
+function citiesOf(db: DB, ids: readonly string[]): Map<string, CityName> {
+  const rows = prepared(db, 'SELECT id, name_ar, name_en FROM cities WHERE id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify([...new Set(ids)]),
+  ) as (CityName & { id: string })[]
+  return new Map(rows.map(({ id, name_ar, name_en }) => [id, { name_ar, name_en }]))
 }
 
 const photoUrl = (v: VehicleRow) => `/files/public/${v.photo_file_id}`
 
-function listing(db: DB, v: VehicleRow, prices: PriceEntry[]): VehicleListing {
+function listing(v: VehicleRow, prices: PriceEntry[], cities: Map<string, CityName>): VehicleListing {
   return {
     id: v.id,
     type: v.type,
     year: v.year,
-    city: cityOf(db, v.city_id),
+    city: cities.get(v.city_id) ?? { name_ar: '', name_en: '' },
     photo_url: photoUrl(v),
     prices,
     driver_available: v.driver_available === 1,
   }
 }
 
+/** Vehicles as the public catalogue lists them, with a fixed number of queries. */
+function listings(db: DB, rows: readonly VehicleRow[]): VehicleListing[] {
+  if (!rows.length) return []
+  const prices = pricesOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  const cities = citiesOf(
+    db,
+    rows.map((r) => r.city_id),
+  )
+  return rows.map((r) => listing(r, prices.get(r.id) ?? [], cities))
+}
+
 /** The vehicle as its owner and staff see it; staff also see who owns it. */
 export function ownVehicleRecord(db: DB, v: VehicleRow, viewer: UserRow): OwnVehicle {
-  const owner = isStaff(viewer)
-    ? (db.prepare('SELECT COALESCE(organization_name, name) AS name, phone FROM users WHERE id = ?').get(v.owner_id) as
-        | { name: string; phone: string | null }
-        | undefined)
-    : undefined
-  return {
-    ...listing(db, v, vehiclePrices(db, v.id)),
-    plate: v.plate,
-    city_id: v.city_id,
-    photo_file_id: v.photo_file_id,
-    licence_file_id: v.licence_file_id,
-    approval: v.approval,
-    rejection_reason: v.approval === 'rejected' ? v.rejection_reason : null,
-    service_status: v.service_status,
-    ...(owner ? { owner } : {}),
-    created_at: v.created_at,
-  }
+  return ownVehicleRecords(db, [v], viewer)[0]
+}
+
+/** The records of a page of vehicles, as `ownVehicleRecord` gives each, with a fixed number of queries. */
+function ownVehicleRecords(db: DB, rows: readonly VehicleRow[], viewer: UserRow): OwnVehicle[] {
+  if (!rows.length) return []
+  type Owner = { id: string; name: string; phone: string | null }
+  const owners = isStaff(viewer)
+    ? new Map(
+        (
+          prepared(
+            db,
+            'SELECT id, COALESCE(organization_name, name) AS name, phone FROM users WHERE id IN (SELECT value FROM json_each(?))',
+          ).all(JSON.stringify([...new Set(rows.map((r) => r.owner_id))])) as Owner[]
+        ).map(({ id, name, phone }) => [id, { name, phone }]),
+      )
+    : new Map<string, Omit<Owner, 'id'>>()
+  const shown = listings(db, rows)
+  return rows.map((v, i) => {
+    const owner = owners.get(v.owner_id)
+    return {
+      ...shown[i],
+      plate: v.plate,
+      city_id: v.city_id,
+      photo_file_id: v.photo_file_id,
+      licence_file_id: v.licence_file_id,
+      approval: v.approval,
+      rejection_reason: v.approval === 'rejected' ? v.rejection_reason : null,
+      service_status: v.service_status,
+      ...(owner ? { owner } : {}),
+      created_at: v.created_at,
+    }
+  })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -252,27 +282,20 @@ export function vehicleRoutes(api: Api): void {
     const perPage = c.req.query('per_page') ? params.perPage : CATALOGUE_PER_PAGE
     const page = { ...params, perPage, offset: (params.page - 1) * perPage }
     const from = `FROM vehicles v WHERE ${where.join(' AND ')}`
-    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = db
-      .prepare(`SELECT v.* ${from} ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, page.perPage, page.offset) as VehicleRow[]
-    const prices = pricesOf(
-      db,
-      rows.map((r) => r.id),
-    )
-    return paged(
-      c,
-      rows.map((r) => listing(db, r, prices.get(r.id) ?? [])),
-      total,
-      page,
-    )
+    const total = prepared(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+    const rows = prepared(db, `SELECT v.* ${from} ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`).all(
+      ...args,
+      page.perPage,
+      page.offset,
+    ) as VehicleRow[]
+    return paged(c, listings(db, rows), total, page)
   })
 
   api.get('/public/vehicles/:id', (c) => {
     const { db } = c.var.ctx
     const vehicle = findVehicle(db, idParam(c))
     if (!vehicle || !isBookable(vehicle)) throw notFound()
-    return ok(c, listing(db, vehicle, vehiclePrices(db, vehicle.id)))
+    return ok(c, listings(db, [vehicle])[0])
   })
 
   api.get('/vehicles', auth, activeOnly, roles(...OWNER_ROLES, 'admin', 'employee'), (c) => {
@@ -297,16 +320,13 @@ export function vehicleRoutes(api: Api): void {
     }
     const params = pageParams(c)
     const from = `FROM vehicles v ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
-    const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = db
-      .prepare(`SELECT v.* ${from} ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, params.perPage, params.offset) as VehicleRow[]
-    return paged(
-      c,
-      rows.map((r) => ownVehicleRecord(db, r, user)),
-      total,
-      params,
-    )
+    const total = prepared(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+    const rows = prepared(db, `SELECT v.* ${from} ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`).all(
+      ...args,
+      params.perPage,
+      params.offset,
+    ) as VehicleRow[]
+    return paged(c, ownVehicleRecords(db, rows, user), total, params)
   })
 
   api.get('/vehicles/:id', auth, activeOnly, (c) => ok(c, ownVehicleRecord(c.var.ctx.db, vehicleFor(c), userOf(c))))
