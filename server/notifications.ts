@@ -1,7 +1,7 @@
 // Notifications: short texts kept in both languages, shown in the language of each request, each
 // with a link into the app (a path without the language segment).
 import type { Api, AppContext } from './context.ts'
-import type { DB } from './db.ts'
+import { prepared, type DB } from './db.ts'
 import { auth, idParam, noContent, notFound, pageParams, paged, userOf } from './http.ts'
 import type { Bilingual } from './messages.ts'
 
@@ -26,7 +26,7 @@ export function notify(ctx: Pick<AppContext, 'db' | 'clock' | 'newId'>, userId: 
 }
 
 export function unreadCount(db: DB, userId: string): number {
-  return db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND read_at IS NULL').pluck().get(userId) as number
+  return prepared(db, 'SELECT COUNT(*) FROM notifications WHERE user_id = ? AND read_at IS NULL').pluck().get(userId) as number
 }
 
 interface Row {
@@ -43,13 +43,12 @@ export function notificationRoutes(api: Api): void {
     const { db } = c.var.ctx
     const user = userOf(c)
     const params = pageParams(c)
-    const total = db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(user.id) as number
-    const rows = db
-      .prepare(
-        `SELECT id, text_ar, text_en, link, created_at, read_at FROM notifications WHERE user_id = ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, params.perPage, params.offset) as Row[]
+    const total = prepared(db, 'SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(user.id) as number
+    const rows = prepared(
+      db,
+      `SELECT id, text_ar, text_en, link, created_at, read_at FROM notifications WHERE user_id = ?
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(user.id, params.perPage, params.offset) as Row[]
     const lang = c.var.lang
     const data = rows.map((r) => ({
       id: r.id,

@@ -2,16 +2,16 @@
 // each status, the offer with its total, the overdue count, and the detail record with the bookings
 // and period charges of the approved contract.
 import type { AppContext, UserRow } from '../../context.ts'
-import type { DB } from '../../db.ts'
+import { prepared, type DB } from '../../db.ts'
 import { isStaff } from '../../http.ts'
 import { defineSteps, historyOf } from '../../records.ts'
 import type { FleetAction, FleetListRecord, FleetMatch, FleetRecord, FleetRental, FreeVehicle } from '../../../src/domain/fleet/records.ts'
 import type { FleetStatus, FleetUnit, FleetVehicleType } from '../../../src/domain/fleet/values.ts'
 import type { RentalVehicleType } from '../../../src/domain/rental/values.ts'
 import type { Currency } from '../../../src/domain/values.ts'
-import { chargeRecord, chargesOf, money } from '../charges/ledger.ts'
-import { busyPeriods } from '../rental/bookings.ts'
-import { isBookable, vehiclePrices, type VehicleRow } from '../rental/vehicles.ts'
+import { chargeRecords, chargesOf, money } from '../charges/ledger.ts'
+import { busyPeriodsOfMany } from '../rental/bookings.ts'
+import { isBookable, pricesOf, type VehicleRow } from '../rental/vehicles.ts'
 import { contractCents, contractPeriods, contractSpan } from './periods.ts'
 import { fleetTexts } from './texts.ts'
 
@@ -85,11 +85,12 @@ export function listFleet(
   if (filter.overdue) where.push(`${OVERDUE_SQL} > 0`)
   const cond = where.length ? `WHERE ${where.join(' AND ')}` : ''
   const args = { now: nowIso, org: filter.organizationId ?? null, status: filter.status ?? null }
-  const total = db.prepare(`SELECT COUNT(*) FROM fleet_requests f ${cond}`).pluck().get(args) as number
-  const rows = db
-    .prepare(`SELECT f.*, ${OVERDUE_SQL} AS overdue_periods FROM fleet_requests f ${cond}
-              ORDER BY f.created_at DESC, f.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...args, limit, offset }) as ListRow[]
+  const total = prepared(db, `SELECT COUNT(*) FROM fleet_requests f ${cond}`).pluck().get(args) as number
+  const rows = prepared(
+    db,
+    `SELECT f.*, ${OVERDUE_SQL} AS overdue_periods FROM fleet_requests f ${cond}
+      ORDER BY f.created_at DESC, f.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ ...args, limit, offset }) as ListRow[]
   return { rows, total }
 }
 
@@ -144,11 +145,16 @@ const ownerName = (v: VehicleView) => (v.owner_role === 'admin' || v.owner_role 
 /** Vehicles on offer that no booking holds during any part of the request's whole period. */
 export function freeVehicles(db: DB, row: FleetRow, nowIso: string): FreeVehicle[] {
   const span = contractSpan(row.start_date, row.end_date)
-  const vehicles = db
-    .prepare(`${VEHICLE_SELECT} WHERE v.owner_id <> ? ORDER BY v.type, v.created_at, v.id`)
-    .all(row.organization_id) as VehicleView[]
+  const vehicles = (
+    prepared(db, `${VEHICLE_SELECT} WHERE v.owner_id <> ? ORDER BY v.type, v.created_at, v.id`).all(
+      row.organization_id,
+    ) as VehicleView[]
+  ).filter(isBookable)
+  const ids = vehicles.map((v) => v.id)
+  const busy = busyPeriodsOfMany(db, ids, nowIso)
+  const prices = pricesOf(db, ids)
   return vehicles
-    .filter((v) => isBookable(v) && !busyPeriods(db, v.id, nowIso).some((p) => p.start_at < span.end && span.start < p.end_at))
+    .filter((v) => !(busy.get(v.id) ?? []).some((p) => p.start_at < span.end && span.start < p.end_at))
     .map((v) => ({
       id: v.id,
       type: v.type,
@@ -157,13 +163,21 @@ export function freeVehicles(db: DB, row: FleetRow, nowIso: string): FreeVehicle
       city_en: v.city_en ?? '',
       plate: v.plate,
       owner: ownerName(v),
-      prices: vehiclePrices(db, v.id).filter((p) => p.unit !== 'hour'),
+      prices: (prices.get(v.id) ?? []).filter((p) => p.unit !== 'hour'),
     }))
 }
 
 function matchRecords(db: DB, requestId: string): FleetMatch[] {
-  return matchesOf(db, requestId).map((m) => {
-    const v = db.prepare(`${VEHICLE_SELECT} WHERE v.id = ?`).get(m.vehicle_id) as VehicleView
+  const matches = matchesOf(db, requestId)
+  const vehicles = new Map(
+    (
+      prepared(db, `${VEHICLE_SELECT} WHERE v.id IN (SELECT value FROM json_each(?))`).all(
+        JSON.stringify(matches.map((m) => m.vehicle_id)),
+      ) as VehicleView[]
+    ).map((v) => [v.id, v]),
+  )
+  return matches.map((m) => {
+    const v = vehicles.get(m.vehicle_id) as VehicleView
     return {
       vehicle_id: m.vehicle_id,
       unit: m.unit,
@@ -223,7 +237,7 @@ export function fleetRecord(ctx: Pick<AppContext, 'db' | 'clock'>, row: FleetRow
     matches: matchRecords(db, row.id),
     actions: fleetSteps.actionsFor(row.status, relation),
     rentals: contractRentals(db, row.id),
-    charges: chargesOf(db, PERIOD_SUBJECT, row.id).map((charge) => chargeRecord(db, now, charge, viewer)),
+    charges: chargeRecords(db, now, chargesOf(db, PERIOD_SUBJECT, row.id), viewer),
     history: historyOf<FleetStatus>(db, SUBJECT_TYPE, row.id),
   }
 }

@@ -3,7 +3,7 @@
 // pictures are public files; a supplier's registration photo becomes visible to others only once
 // the supplier puts it on a product of its catalogue.
 import type { Api, AppContext, FileRow, UserRow } from '../../context.ts'
-import type { DB } from '../../db.ts'
+import { prepared, type DB } from '../../db.ts'
 import { signedFilePath } from '../../files.ts'
 import {
   activeOnly,
@@ -78,7 +78,32 @@ function pictureUrl(ctx: AppContext, fileId: string | null): string | null {
   return file.purpose === 'product_image' ? `/files/public/${file.id}` : signedFilePath(ctx, file.id)
 }
 
+/** `pictureUrl` of many stored pictures in one query, by file id. */
+function pictureUrls(ctx: AppContext, fileIds: readonly (string | null)[]): Map<string, string> {
+  const ids = [...new Set(fileIds.filter((id): id is string => Boolean(id)))]
+  const files = prepared(
+    ctx.db,
+    'SELECT id, purpose FROM files WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL',
+  ).all(JSON.stringify(ids)) as Pick<FileRow, 'id' | 'purpose'>[]
+  return new Map(
+    files.map((file) => [file.id, file.purpose === 'product_image' ? `/files/public/${file.id}` : signedFilePath(ctx, file.id)]),
+  )
+}
+
+/** Products as answered, with one query for all their pictures. */
+function productRecords(ctx: AppContext, rows: readonly ProductRow[]): Product[] {
+  const urls = pictureUrls(
+    ctx,
+    rows.map((row) => row.image_file_id),
+  )
+  return rows.map((row) => productWith(row, row.image_file_id ? (urls.get(row.image_file_id) ?? null) : null))
+}
+
 function productRecord(ctx: AppContext, row: ProductRow): Product {
+  return productWith(row, pictureUrl(ctx, row.image_file_id))
+}
+
+function productWith(row: ProductRow, imageUrl: string | null): Product {
   return {
     id: row.id,
     catalog_id: row.catalog_id,
@@ -86,7 +111,7 @@ function productRecord(ctx: AppContext, row: ProductRow): Product {
     unit: row.unit,
     description: row.description,
     image_file_id: row.image_file_id,
-    image_url: pictureUrl(ctx, row.image_file_id),
+    image_url: imageUrl,
   }
 }
 
@@ -157,25 +182,45 @@ const listingColumns = `c.id AS catalog_id, p.user_id AS supplier_id, p.company_
   ct.name_ar AS city_ar, ct.name_en AS city_en`
 
 /**
- * The picture of a supplier in the directory: its registration photo once published in its
- * catalogue, else the picture of its first product that has one.
+ * The pictures of a page of suppliers in the directory, by catalogue id, with a fixed number of
+ * queries: each one's registration photo once published in a catalogue, else the picture of its
+ * first product that has one.
  */
-function supplierPhoto(ctx: AppContext, row: ListingRow): string | null {
-  if (row.photo_file_id && isPublished(ctx.db, row.photo_file_id)) return pictureUrl(ctx, row.photo_file_id)
-  const first = ctx.db
-    .prepare('SELECT image_file_id FROM products WHERE catalog_id = ? AND image_file_id IS NOT NULL ORDER BY created_at, id LIMIT 1')
-    .pluck()
-    .get(row.catalog_id) as string | undefined
-  return pictureUrl(ctx, first ?? null)
+function supplierPhotos(ctx: AppContext, rows: readonly ListingRow[]): Map<string, string | null> {
+  const result = new Map<string, string | null>()
+  if (!rows.length) return result
+  const photos = rows.map((row) => row.photo_file_id).filter((id): id is string => Boolean(id))
+  const published = new Set(
+    prepared(ctx.db, 'SELECT DISTINCT image_file_id FROM products WHERE image_file_id IN (SELECT value FROM json_each(?))')
+      .pluck()
+      .all(JSON.stringify(photos)) as string[],
+  )
+  const firstImages = new Map(
+    (
+      prepared(
+        ctx.db,
+        `SELECT k.value AS catalog_id,
+                (SELECT image_file_id FROM products WHERE catalog_id = k.value AND image_file_id IS NOT NULL
+                  ORDER BY created_at, id LIMIT 1) AS image_file_id
+           FROM json_each(?) k`,
+      ).all(JSON.stringify(rows.map((row) => row.catalog_id))) as { catalog_id: string; image_file_id: string | null }[]
+    ).map((r) => [r.catalog_id, r.image_file_id]),
+  )
+  const chosen = rows.map((row) =>
+    row.photo_file_id && published.has(row.photo_file_id) ? row.photo_file_id : (firstImages.get(row.catalog_id) ?? null),
+  )
+  const urls = pictureUrls(ctx, chosen)
+  rows.forEach((row, i) => result.set(row.catalog_id, chosen[i] ? (urls.get(chosen[i]) ?? null) : null))
+  return result
 }
 
-function listingRecord(ctx: AppContext, row: ListingRow): SupplierListing {
+function listingRecord(ctx: AppContext, row: ListingRow, photos = supplierPhotos(ctx, [row])): SupplierListing {
   return {
     id: row.catalog_id,
     supplier_id: row.supplier_id,
     company_name: row.company_name,
     category: row.category,
-    photo_url: supplierPhoto(ctx, row),
+    photo_url: photos.get(row.catalog_id) ?? null,
     state_ar: row.state_ar,
     state_en: row.state_en,
     city_ar: row.city_ar,
@@ -213,10 +258,12 @@ export function catalogRoutes(api: Api): void {
     if (!isStaff(user)) ctx.db.transaction(() => ensureCatalog(ctx, user))()
     const where = isStaff(user) ? '' : 'WHERE supplier_id = ?'
     const args = isStaff(user) ? [] : [user.id]
-    const total = ctx.db.prepare(`SELECT COUNT(*) FROM catalogs ${where}`).pluck().get(...args) as number
-    const rows = ctx.db
-      .prepare(`SELECT * FROM catalogs ${where} ORDER BY created_at, id LIMIT ? OFFSET ?`)
-      .all(...args, params.perPage, params.offset) as CatalogRow[]
+    const total = prepared(ctx.db, `SELECT COUNT(*) FROM catalogs ${where}`).pluck().get(...args) as number
+    const rows = prepared(ctx.db, `SELECT * FROM catalogs ${where} ORDER BY created_at, id LIMIT ? OFFSET ?`).all(
+      ...args,
+      params.perPage,
+      params.offset,
+    ) as CatalogRow[]
     return paged(c, rows.map(catalogRecord), total, params)
   })
 
@@ -240,11 +287,12 @@ export function catalogRoutes(api: Api): void {
     const given = c.req.query('catalog_id')?.trim()
     const catalogId = given || (user.role === 'supplier' ? ownCatalog(ctx.db, user).id : '')
     if (!catalogId) throw invalid({ catalog_id: 'invalid_type' })
-    const total = ctx.db.prepare('SELECT COUNT(*) FROM products WHERE catalog_id = ?').pluck().get(catalogId) as number
-    const rows = ctx.db
-      .prepare('SELECT * FROM products WHERE catalog_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(catalogId, params.perPage, params.offset) as ProductRow[]
-    return paged(c, rows.map((row) => productRecord(ctx, row)), total, params)
+    const total = prepared(ctx.db, 'SELECT COUNT(*) FROM products WHERE catalog_id = ?').pluck().get(catalogId) as number
+    const rows = prepared(
+      ctx.db,
+      'SELECT * FROM products WHERE catalog_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    ).all(catalogId, params.perPage, params.offset) as ProductRow[]
+    return paged(c, productRecords(ctx, rows), total, params)
   })
 
   api.post('/products', auth, activeOnly, roles('supplier'), idempotent(), async (c) => {
@@ -290,11 +338,13 @@ export function catalogRoutes(api: Api): void {
     const params = pageParams(c)
     const { where, args } = directoryWhere(c)
     const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
-    const total = ctx.db.prepare(`SELECT COUNT(*) ${listingFrom} ${filter}`).pluck().get(...args) as number
-    const rows = ctx.db
-      .prepare(`SELECT ${listingColumns} ${listingFrom} ${filter} ORDER BY p.company_name, p.user_id LIMIT ? OFFSET ?`)
-      .all(...args, params.perPage, params.offset) as ListingRow[]
-    return paged(c, rows.map((row) => listingRecord(ctx, row)), total, params)
+    const total = prepared(ctx.db, `SELECT COUNT(*) ${listingFrom} ${filter}`).pluck().get(...args) as number
+    const rows = prepared(
+      ctx.db,
+      `SELECT ${listingColumns} ${listingFrom} ${filter} ORDER BY p.company_name, p.user_id LIMIT ? OFFSET ?`,
+    ).all(...args, params.perPage, params.offset) as ListingRow[]
+    const photos = supplierPhotos(ctx, rows)
+    return paged(c, rows.map((row) => listingRecord(ctx, row, photos)), total, params)
   })
 
   api.get('/public/suppliers/:id', (c) => {
@@ -313,8 +363,8 @@ export function catalogRoutes(api: Api): void {
       years: row.years,
       title: row.title,
       description: row.description,
-      products: products.map((p) => {
-        const { id, name, unit, description, image_url } = productRecord(ctx, p)
+      products: productRecords(ctx, products).map((p) => {
+        const { id, name, unit, description, image_url } = p
         return { id, name, unit, description, image_url }
       }),
     }

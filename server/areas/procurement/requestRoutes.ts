@@ -6,7 +6,7 @@
 // guards its write by the status it needs: whichever commits first wins, and the other gets 409
 // (an update after the award, or an award of a quote that is no longer as it was).
 import type { Api, AppContext, UserRow } from '../../context.ts'
-import type { DB } from '../../db.ts'
+import { prepared, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -145,10 +145,12 @@ export function quoteRequestRoutes(api: Api): void {
     const params = pageParams(c)
     const { where, args } = listWhere(c, user)
     const from = `FROM quote_requests r ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
-    const total = ctx.db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = ctx.db
-      .prepare(`SELECT r.* ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, params.perPage, params.offset) as RequestRow[]
+    const total = prepared(ctx.db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+    const rows = prepared(ctx.db, `SELECT r.* ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(
+      ...args,
+      params.perPage,
+      params.offset,
+    ) as RequestRow[]
     return paged(c, requestRecords(ctx, rows, user), total, params)
   })
 

@@ -2,7 +2,7 @@
 // in each status, money kept in cents, and the record each viewer gets. A supplier sees only the
 // requests sent to it and only its own quote; the organisation sees no quote at all; staff see all.
 import type { AppContext, UserRow } from '../../context.ts'
-import type { DB } from '../../db.ts'
+import { prepared, type DB } from '../../db.ts'
 import { isStaff } from '../../http.ts'
 import { defineSteps, historiesOf } from '../../records.ts'
 import type {
@@ -119,11 +119,10 @@ export function relationOf(db: DB, request: RequestRow, user: UserRow): Relation
 function itemsOf(db: DB, requestIds: readonly string[]): Map<string, ItemRow[]> {
   const result = new Map<string, ItemRow[]>(requestIds.map((id) => [id, []]))
   if (requestIds.length === 0) return result
-  const rows = db
-    .prepare(
-      `SELECT * FROM quote_items WHERE request_id IN (SELECT value FROM json_each(?)) ORDER BY request_id, position`,
-    )
-    .all(JSON.stringify(requestIds)) as ItemRow[]
+  const rows = prepared(
+    db,
+    `SELECT * FROM quote_items WHERE request_id IN (SELECT value FROM json_each(?)) ORDER BY request_id, position`,
+  ).all(JSON.stringify(requestIds)) as ItemRow[]
   for (const row of rows) result.get(row.request_id)?.push(row)
   return result
 }
@@ -132,11 +131,22 @@ function itemRecord(row: ItemRow): QuoteItem {
   return { id: row.id, name: row.name, quantity: decimal(row.quantity_cents), unit: row.unit }
 }
 
-function quoteRecord(db: DB, quote: QuoteRow, items: readonly ItemRow[]): SupplierQuote {
-  const lines = db
-    .prepare('SELECT * FROM quote_lines WHERE request_id = ? AND supplier_id = ?')
-    .all(quote.request_id, quote.supplier_id) as LineRow[]
-  const byItem = new Map(lines.map((line) => [line.item_id, line]))
+/** The priced lines of many quotes in one query, by `request_id:supplier_id`, then by item. */
+function linesOf(db: DB, quotes: readonly QuoteRow[]): Map<string, Map<string, LineRow>> {
+  const result = new Map<string, Map<string, LineRow>>()
+  const wanted = new Set(quotes.map((q) => `${q.request_id}:${q.supplier_id}`))
+  const rows = prepared(db, 'SELECT * FROM quote_lines WHERE request_id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify([...new Set(quotes.map((q) => q.request_id))]),
+  ) as LineRow[]
+  for (const line of rows) {
+    const key = `${line.request_id}:${line.supplier_id}`
+    if (wanted.has(key)) result.set(key, (result.get(key) ?? new Map<string, LineRow>()).set(line.item_id, line))
+  }
+  return result
+}
+
+function quoteRecord(quote: QuoteRow, items: readonly ItemRow[], lines: Map<string, Map<string, LineRow>>): SupplierQuote {
+  const byItem = lines.get(`${quote.request_id}:${quote.supplier_id}`) ?? new Map<string, LineRow>()
   // Lines follow the request's item order.
   const ordered = items.flatMap((item) => {
     const line = byItem.get(item.id)
@@ -167,17 +177,46 @@ interface CityRow {
 }
 
 function citiesOf(db: DB, ids: readonly string[]): Map<string, CityRow> {
-  const rows = db
-    .prepare('SELECT id, name_ar, name_en FROM cities WHERE id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify([...new Set(ids)])) as CityRow[]
+  const rows = prepared(db, 'SELECT id, name_ar, name_en FROM cities WHERE id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify([...new Set(ids)]),
+  ) as CityRow[]
   return new Map(rows.map((row) => [row.id, row]))
 }
 
-function organizationOf(db: DB, id: string): { name: string; phone: string | null } | undefined {
-  const row = db.prepare('SELECT name, organization_name, phone FROM users WHERE id = ?').get(id) as
-    | { name: string; organization_name: string | null; phone: string | null }
-    | undefined
-  return row ? { name: row.organization_name || row.name, phone: row.phone } : undefined
+/** The organisations of many requests in one query, by id. */
+function organizationsOf(db: DB, ids: readonly string[]): Map<string, { name: string; phone: string | null }> {
+  const rows = prepared(
+    db,
+    'SELECT id, name, organization_name, phone FROM users WHERE id IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify([...new Set(ids)])) as { id: string; name: string; organization_name: string | null; phone: string | null }[]
+  return new Map(rows.map((row) => [row.id, { name: row.organization_name || row.name, phone: row.phone }]))
+}
+
+type StaffQuoteRow = QuoteRow & { supplier_name: string }
+
+/**
+ * The quotes a viewer sees on a page of requests, in one query, by request: a supplier's own,
+ * every supplier's for staff (in the order they were invited), none for the organisation.
+ */
+function quotesOf(db: DB, requestIds: readonly string[], viewer: UserRow): Map<string, StaffQuoteRow[]> {
+  const result = new Map<string, StaffQuoteRow[]>()
+  let rows: StaffQuoteRow[] = []
+  if (isStaff(viewer)) {
+    rows = prepared(
+      db,
+      `SELECT q.*, COALESCE(p.company_name, u.name) AS supplier_name FROM supplier_quotes q
+         JOIN users u ON u.id = q.supplier_id
+         LEFT JOIN supplier_profiles p ON p.user_id = q.supplier_id
+        WHERE q.request_id IN (SELECT value FROM json_each(?)) ORDER BY q.invited_at, q.supplier_id`,
+    ).all(JSON.stringify(requestIds)) as StaffQuoteRow[]
+  } else if (viewer.role === 'supplier') {
+    rows = prepared(
+      db,
+      'SELECT * FROM supplier_quotes WHERE supplier_id = ? AND request_id IN (SELECT value FROM json_each(?))',
+    ).all(viewer.id, JSON.stringify(requestIds)) as StaffQuoteRow[]
+  }
+  for (const row of rows) result.set(row.request_id, [...(result.get(row.request_id) ?? []), row])
+  return result
 }
 
 /** The request records of one page, as `viewer` sees them (the same builder serves the detail). */
@@ -191,8 +230,18 @@ export function requestRecords(
   const items = itemsOf(db, ids)
   const cities = citiesOf(db, rows.map((row) => row.delivery_city_id))
   const histories = historiesOf<QuoteRequestStatus>(db, SUBJECT_TYPE, ids)
+  const quotes = quotesOf(db, ids, viewer)
+  const lines = linesOf(db, [...quotes.values()].flat())
+  const organizations = isStaff(viewer) ? organizationsOf(db, rows.map((row) => row.organization_id)) : new Map()
   return rows.map((row) => {
-    const relation = relationOf(db, row, viewer)
+    // As `relationOf` decides, with the viewer's quotes of the page at hand.
+    const relation: Relation | null = isStaff(viewer)
+      ? 'staff'
+      : row.organization_id === viewer.id
+        ? 'owner'
+        : viewer.role === 'supplier' && quotes.has(row.id)
+          ? 'supplier'
+          : null
     const own = items.get(row.id) ?? []
     const city = cities.get(row.delivery_city_id)
     const record: QuoteRequest = {
@@ -211,21 +260,13 @@ export function requestRecords(
       updated_at: row.updated_at,
     }
     if (relation === 'supplier') {
-      const mine = findQuote(db, row.id, viewer.id)
-      if (mine) record.my_quote = quoteRecord(db, mine, own)
+      const mine = quotes.get(row.id)?.[0]
+      if (mine) record.my_quote = quoteRecord(mine, own, lines)
     }
     if (relation === 'staff') {
-      record.organization = organizationOf(db, row.organization_id)
-      const quotes = db
-        .prepare(
-          `SELECT q.*, COALESCE(p.company_name, u.name) AS supplier_name FROM supplier_quotes q
-             JOIN users u ON u.id = q.supplier_id
-             LEFT JOIN supplier_profiles p ON p.user_id = q.supplier_id
-            WHERE q.request_id = ? ORDER BY q.invited_at, q.supplier_id`,
-        )
-        .all(row.id) as (QuoteRow & { supplier_name: string })[]
-      record.quotes = quotes.map(
-        (q): StaffQuoteView => ({ ...quoteRecord(db, q, own), supplier_id: q.supplier_id, supplier_name: q.supplier_name }),
+      record.organization = organizations.get(row.organization_id)
+      record.quotes = (quotes.get(row.id) ?? []).map(
+        (q): StaffQuoteView => ({ ...quoteRecord(q, own, lines), supplier_id: q.supplier_id, supplier_name: q.supplier_name }),
       )
     }
     return record

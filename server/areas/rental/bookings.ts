@@ -216,6 +216,22 @@ export function busyPeriods(db: DB, vehicleId: string, nowIso: string, exceptId:
     .all(vehicleId, nowIso, exceptId, nowIso) as BusyPeriod[]
 }
 
+/** `busyPeriods` of many vehicles in one query, by vehicle. */
+export function busyPeriodsOfMany(db: DB, vehicleIds: readonly string[], nowIso: string): Map<string, BusyPeriod[]> {
+  const rows = prepared(
+    db,
+    `SELECT r.vehicle_id, r.start_at, r.end_at FROM rentals r
+       LEFT JOIN charges ch ON ch.subject_type = '${SUBJECT_TYPE}' AND ch.subject_id = r.id
+      WHERE r.vehicle_id IN (SELECT value FROM json_each(?)) AND r.end_at > ?
+        AND (r.status IN ('confirmed', 'active')
+             OR (r.status = 'requested' AND (ch.due_at IS NULL OR ch.due_at > ? OR ch.status <> 'unpaid')))
+      ORDER BY r.start_at`,
+  ).all(JSON.stringify(vehicleIds), nowIso, nowIso) as (BusyPeriod & { vehicle_id: string })[]
+  const result = new Map<string, BusyPeriod[]>()
+  for (const { vehicle_id, ...period } of rows) result.set(vehicle_id, [...(result.get(vehicle_id) ?? []), period])
+  return result
+}
+
 /** Whether some holding booking of the vehicle collides with [start, end) (half-open). */
 export function collides(db: DB, vehicleId: string, start: string, end: string, nowIso: string): boolean {
   return busyPeriods(db, vehicleId, nowIso).some((p) => p.start_at < end && start < p.end_at)

@@ -80,7 +80,8 @@ export function isBookable(vehicle: VehicleRow): boolean {
   return vehicle.approval === 'approved' && vehicle.service_status === 'listed'
 }
 
-function pricesOf(db: DB, ids: readonly string[]): Map<string, PriceEntry[]> {
+/** The prices of many vehicles in one query, by vehicle. */
+export function pricesOf(db: DB, ids: readonly string[]): Map<string, PriceEntry[]> {
   const result = new Map<string, PriceEntry[]>(ids.map((id) => [id, []]))
   if (!ids.length) return result
   const rows = prepared(
