@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { MiddlewareHandler } from 'hono'
+import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/utils/compress'
 import type { ApiEnv } from './context.ts'
 
 export interface InlineHashes {
@@ -70,5 +71,37 @@ export function securityHeaders(tileOrigin: string, distDir?: string): Middlewar
     const headers = c.res.headers
     headers.set('x-content-type-options', 'nosniff')
     if (/^text\/html\b/i.test(headers.get('content-type') ?? '')) headers.set('content-security-policy', policy())
+  }
+}
+
+const noTransform = /(?:^|,)\s*?no-transform\s*?(?:,|$)/i
+const variesByEncoding = /(?:^|,)\s*accept-encoding\s*(?:,|$)/i
+
+/**
+ * Marks the answers that `compress({ threshold })` would mark as varying with Accept-Encoding, on
+ * the answer's own headers and by the same conditions, so that compress finds the mark in place.
+ * Set by compress itself, through the context, the mark turns a ready answer into a stream that is
+ * read back and copied, for every caller, compressed or not; set here, the answer goes out as it is.
+ * Register it right after compress.
+ */
+export function varyByEncoding(threshold: number): MiddlewareHandler<ApiEnv> {
+  return async (c, next) => {
+    await next()
+    const headers = c.res.headers
+    const length = headers.get('content-length')
+    if (
+      c.res.status === 206 ||
+      headers.has('content-encoding') ||
+      headers.has('transfer-encoding') ||
+      (length && Number(length) < threshold) ||
+      !COMPRESSIBLE_CONTENT_TYPE_REGEX.test(headers.get('content-type') ?? '') ||
+      noTransform.test(headers.get('cache-control') ?? '')
+    ) {
+      return
+    }
+    const current = headers.get('vary')
+    if (current !== '*' && !(current && variesByEncoding.test(current))) {
+      headers.set('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding')
+    }
   }
 }

@@ -7,7 +7,7 @@
 // drift apart. A step then changes the row with an UPDATE guarded by the status it was read in,
 // inside the caller's transaction: of two steps racing on one record exactly one wins, and the other
 // gets the conflict answer.
-import type { DB } from './db.ts'
+import { prepared, type DB } from './db.ts'
 import { conflict, forbidden, notFound } from './http.ts'
 import type { Bilingual } from './messages.ts'
 
@@ -131,11 +131,10 @@ export function recordStep<S extends string>(db: DB, step: Step<S>): boolean {
 
 /** A record's history, oldest first (`S`: the service's statuses, which are what it wrote). */
 export function historyOf<S extends string = string>(db: DB, subjectType: string, subjectId: string): HistoryEntry<S>[] {
-  return db
-    .prepare(
-      'SELECT status, reason, at FROM record_history WHERE subject_type = ? AND subject_id = ? ORDER BY at, id',
-    )
-    .all(subjectType, subjectId) as HistoryEntry<S>[]
+  return prepared(
+    db,
+    'SELECT status, reason, at FROM record_history WHERE subject_type = ? AND subject_id = ? ORDER BY at, id',
+  ).all(subjectType, subjectId) as HistoryEntry<S>[]
 }
 
 /** The histories of many records of one type in one query (list pages), keyed by record id. */
@@ -146,12 +145,11 @@ export function historiesOf<S extends string = string>(
 ): Map<string, HistoryEntry<S>[]> {
   const result = new Map<string, HistoryEntry<S>[]>(subjectIds.map((id) => [id, []]))
   if (subjectIds.length === 0) return result
-  const rows = db
-    .prepare(
-      `SELECT subject_id, status, reason, at FROM record_history
-       WHERE subject_type = ? AND subject_id IN (SELECT value FROM json_each(?)) ORDER BY at, id`,
-    )
-    .all(subjectType, JSON.stringify(subjectIds)) as (HistoryEntry<S> & { subject_id: string })[]
+  const rows = prepared(
+    db,
+    `SELECT subject_id, status, reason, at FROM record_history
+     WHERE subject_type = ? AND subject_id IN (SELECT value FROM json_each(?)) ORDER BY at, id`,
+  ).all(subjectType, JSON.stringify(subjectIds)) as (HistoryEntry<S> & { subject_id: string })[]
   for (const { subject_id, ...entry } of rows) result.get(subject_id)?.push(entry)
   return result
 }

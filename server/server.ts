@@ -25,7 +25,7 @@ import { coreMigrations } from './schema.ts'
 import { newToken } from './secrets.ts'
 import { prepareDemoHashes, seedStore } from './seed.ts'
 import { defaultSettings, devModeFromEnv, type Settings } from './settings.ts'
-import { securityHeaders } from './headers.ts'
+import { securityHeaders, varyByEncoding } from './headers.ts'
 import { serveApp } from './static.ts'
 import { versionGate, versionRoutes } from './version.ts'
 
@@ -120,6 +120,7 @@ export function createApp(settings: Settings, areas: readonly AreaModule[] = reg
 
   // Answers of more than a few hundred bytes travel compressed (gzip or deflate, as the client accepts).
   app.use('/api/*', compress({ threshold: 512 }))
+  app.use('/api/*', varyByEncoding(512))
   if (settings.corsOrigins.length) app.use('/api/*', corsFor(settings.corsOrigins))
 
   const api = new Hono<ApiEnv>()

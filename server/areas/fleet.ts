@@ -6,7 +6,7 @@
 // not called off. It can still be paid, and it counts as late (the request's `overdue_periods`)
 // unless a receipt handed in before the deadline is confirmed or still being checked.
 import type { AppContext, AreaModule, DashboardShare, UserRow } from '../context.ts'
-import type { DB } from '../db.ts'
+import { prepared, type DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { notify } from '../notifications.ts'
 import { fleetStatuses } from '../../src/domain/fleet/values.ts'
@@ -25,13 +25,14 @@ registerChargeSubject(PERIOD_SUBJECT, {
 /** Tells the organisation once of each period that passed its deadline unpaid. */
 function noticeLatePeriods(ctx: AppContext): void {
   const { db } = ctx
-  const late = db
-    .prepare(
-      `SELECT ch.id, ch.subject_id FROM charges ch
-        WHERE ch.status = 'unpaid' AND ch.due_at <= ? AND ch.subject_type = '${PERIOD_SUBJECT}'
-          AND NOT EXISTS (SELECT 1 FROM fleet_late_notices n WHERE n.charge_id = ch.id)`,
-    )
-    .all(ctx.clock.iso()) as { id: string; subject_id: string }[]
+  // Runs before every request: compiled once, and it walks the index of unpaid charges by deadline
+  // (the type is kept off the index choice, so only charges already due are looked at).
+  const late = prepared(
+    db,
+    `SELECT ch.id, ch.subject_id FROM charges ch
+      WHERE ch.status = 'unpaid' AND ch.due_at <= ? AND +ch.subject_type = '${PERIOD_SUBJECT}'
+        AND NOT EXISTS (SELECT 1 FROM fleet_late_notices n WHERE n.charge_id = ch.id)`,
+  ).all(ctx.clock.iso()) as { id: string; subject_id: string }[]
   for (const charge of late) {
     db.transaction(() => {
       db.prepare('INSERT INTO fleet_late_notices (charge_id, at) VALUES (?, ?)').run(charge.id, ctx.clock.iso())

@@ -155,6 +155,7 @@ const subjects = new Map<string, ChargeSubject>()
 export function registerChargeSubject(type: string, subject: ChargeSubject): void {
   if (subjects.has(type) && subjects.get(type) !== subject) throw new Error(`charge subject ${type} is registered twice`)
   subjects.set(type, subject)
+  kept = null
 }
 
 export function chargeSubject(type: string): ChargeSubject | undefined {
@@ -166,9 +167,12 @@ function lapses(type: string): boolean {
   return subjects.get(type)?.lapses !== false
 }
 
+let kept: string | null = null
+
 /** The subject types whose charges stay owed past their deadline, as JSON for `json_each`. */
 export function keptTypes(): string {
-  return JSON.stringify([...subjects].filter(([, subject]) => subject.lapses === false).map(([type]) => type))
+  kept ??= JSON.stringify([...subjects].filter(([, subject]) => subject.lapses === false).map(([type]) => type))
+  return kept
 }
 
 export function describeSubject(db: DB, charge: Pick<ChargeRow, 'subject_type' | 'subject_id'>): SubjectView | null {
@@ -313,12 +317,11 @@ export function expireCharge(ctx: Ctx, charge: ChargeRow): boolean {
  */
 export function sweepExpiredCharges(ctx: Ctx): number {
   const { db } = ctx
-  const due = db
-    .prepare(
-      `SELECT * FROM charges WHERE status = 'unpaid' AND due_at <= ?
-         AND subject_type NOT IN (SELECT value FROM json_each(?)) ORDER BY due_at, id`,
-    )
-    .all(ctx.clock.iso(), keptTypes()) as ChargeRow[]
+  const due = prepared(
+    db,
+    `SELECT * FROM charges WHERE status = 'unpaid' AND due_at <= ?
+       AND subject_type NOT IN (SELECT value FROM json_each(?)) ORDER BY due_at, id`,
+  ).all(ctx.clock.iso(), keptTypes()) as ChargeRow[]
   let voided = 0
   for (const charge of due) {
     try {
