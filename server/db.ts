@@ -21,6 +21,49 @@ export function prepared(db: DB, sql: string): Database.Statement {
   return statement
 }
 
+interface RowReader {
+  statement: Database.Statement
+  names: string[]
+}
+
+const readers = new WeakMap<DB, Map<string, RowReader>>()
+
+function readerOf(db: DB, sql: string): RowReader {
+  let byText = readers.get(db)
+  if (!byText) readers.set(db, (byText = new Map()))
+  let reader = byText.get(sql)
+  if (!reader) {
+    const statement = db.prepare(sql).raw()
+    reader = { statement, names: statement.columns().map((column) => column.name) }
+    byText.set(sql, reader)
+  }
+  return reader
+}
+
+function rowObject(names: readonly string[], values: readonly unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {}
+  // A later column of the same name wins, as when the store builds the object itself.
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i]
+  return row
+}
+
+/**
+ * `prepared(db, sql).all(...args)`, with the same objects: the statement (compiled once) hands over
+ * plain value lists and the objects are put together here, which costs far less per column than
+ * the store building them. For the wide rows of hot lists.
+ */
+export function allRows<T>(db: DB, sql: string, ...args: unknown[]): T[] {
+  const { statement, names } = readerOf(db, sql)
+  return (statement.all(...args) as unknown[][]).map((values) => rowObject(names, values) as T)
+}
+
+/** The first row of `sql` as `allRows` builds it, or undefined. */
+export function firstRow<T>(db: DB, sql: string, ...args: unknown[]): T | undefined {
+  const { statement, names } = readerOf(db, sql)
+  const values = statement.get(...args) as unknown[] | undefined
+  return values ? (rowObject(names, values) as T) : undefined
+}
+
 export interface MigrationSet {
   /** Owner of the migrations: `core` or an area name. */
   owner: string

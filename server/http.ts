@@ -5,7 +5,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { z } from 'zod'
 import { parseBody } from '../src/domain/rules.ts'
 import type { ApiEnv, UserRow } from './context.ts'
-import { prepared } from './db.ts'
+import { firstRow } from './db.ts'
 import { isId } from './ids.ts'
 import { codeMessages, type Bilingual, type ErrorCode, type Lang } from './messages.ts'
 import { tokenDigest } from './secrets.ts'
@@ -230,13 +230,15 @@ export function bearerToken(c: C): string | null {
 /** The user and sign-in behind an access token that is still valid, or null. */
 export function lookupAccessToken(c: C, token: string): { user: UserRow; familyId: string } | null {
   const { db, clock } = c.var.ctx
-  const row = prepared(
+  const row = firstRow<UserRow & { __family: string }>(
     db,
     `SELECT u.*, a.family_id AS __family FROM access_tokens a
          JOIN sign_ins f ON f.id = a.family_id
          JOIN users u ON u.id = a.user_id
        WHERE a.token_hash = ? AND a.expires_at > ? AND f.revoked_at IS NULL AND u.deleted_at IS NULL`,
-  ).get(tokenDigest(token), clock.iso()) as (UserRow & { __family: string }) | undefined
+    tokenDigest(token),
+    clock.iso(),
+  )
   if (!row) return null
   const { __family: familyId, ...user } = row
   return { user, familyId }

@@ -7,7 +7,7 @@
 // drift apart. A step then changes the row with an UPDATE guarded by the status it was read in,
 // inside the caller's transaction: of two steps racing on one record exactly one wins, and the other
 // gets the conflict answer.
-import { prepared, type DB } from './db.ts'
+import { allRows, prepared, type DB } from './db.ts'
 import { conflict, forbidden, notFound } from './http.ts'
 import type { Bilingual } from './messages.ts'
 
@@ -145,11 +145,13 @@ export function historiesOf<S extends string = string>(
 ): Map<string, HistoryEntry<S>[]> {
   const result = new Map<string, HistoryEntry<S>[]>(subjectIds.map((id) => [id, []]))
   if (subjectIds.length === 0) return result
-  const rows = prepared(
+  const rows = allRows<HistoryEntry<S> & { subject_id: string }>(
     db,
     `SELECT subject_id, status, reason, at FROM record_history
      WHERE subject_type = ? AND subject_id IN (SELECT value FROM json_each(?)) ORDER BY at, id`,
-  ).all(subjectType, JSON.stringify(subjectIds)) as (HistoryEntry<S> & { subject_id: string })[]
+    subjectType,
+    JSON.stringify(subjectIds),
+  )
   for (const { subject_id, ...entry } of rows) result.get(subject_id)?.push(entry)
   return result
 }

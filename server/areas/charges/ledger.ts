@@ -3,7 +3,7 @@
 // receipts; staff confirm one (the charge is paid and the subject moves on) or reject it (the
 // charge can be paid again). Each service registers its subject type once, with the hooks below.
 import type { AppContext, UserRow } from '../../context.ts'
-import { prepared, type DB } from '../../db.ts'
+import { allRows, prepared, type DB } from '../../db.ts'
 import type { Bilingual } from '../../messages.ts'
 import { isActive, isStaff } from '../../http.ts'
 import type { ChargeRecord, ReceiptListRecord, ReceiptRecord } from '../../../src/domain/payments/records.ts'
@@ -366,11 +366,13 @@ export function paymentsOf(db: DB, chargeId: string): PaymentRow[] {
 export function chargesOfMany(db: DB, subjectType: string, subjectIds: readonly string[]): Map<string, ChargeRow[]> {
   const out = new Map<string, ChargeRow[]>()
   if (!subjectIds.length) return out
-  const rows = prepared(
+  const rows = allRows<ChargeRow>(
     db,
     `SELECT * FROM charges WHERE subject_type = ? AND subject_id IN (SELECT value FROM json_each(?))
      ORDER BY COALESCE(period_start, created_at), id`,
-  ).all(subjectType, JSON.stringify(subjectIds)) as ChargeRow[]
+    subjectType,
+    JSON.stringify(subjectIds),
+  )
   for (const row of rows) out.set(row.subject_id, [...(out.get(row.subject_id) ?? []), row])
   return out
 }
@@ -379,10 +381,11 @@ export function chargesOfMany(db: DB, subjectType: string, subjectIds: readonly 
 export function paymentsOfMany(db: DB, chargeIds: readonly string[]): Map<string, PaymentRow[]> {
   const out = new Map<string, PaymentRow[]>()
   if (!chargeIds.length) return out
-  const rows = prepared(
+  const rows = allRows<PaymentRow>(
     db,
     'SELECT * FROM payments WHERE charge_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id',
-  ).all(JSON.stringify(chargeIds)) as PaymentRow[]
+    JSON.stringify(chargeIds),
+  )
   for (const row of rows) out.set(row.charge_id, [...(out.get(row.charge_id) ?? []), row])
   return out
 }

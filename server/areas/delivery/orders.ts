@@ -1,7 +1,7 @@
 // Delivery orders as stored and as answered: who may see an order, which steps each viewer may take
 // in each status (the shared step table), and the record with its charge, history and parties.
 import type { AppContext, UserRow } from '../../context.ts'
-import { prepared, type DB } from '../../db.ts'
+import { allRows, type DB } from '../../db.ts'
 import { isActive, isStaff } from '../../http.ts'
 import type { OrderRecord } from '../../../src/domain/delivery/records.ts'
 import type { DeliveryCategory, OrderContent, OrderStatus } from '../../../src/domain/values.ts'
@@ -127,10 +127,11 @@ interface Party {
 
 /** The people named on many orders in one query, by id. */
 function partiesOf(db: DB, ids: readonly string[]): Map<string, Party> {
-  const rows = prepared(
+  const rows = allRows<Party>(
     db,
     'SELECT id, name, organization_name, phone FROM users WHERE id IN (SELECT value FROM json_each(?))',
-  ).all(JSON.stringify(ids)) as Party[]
+    JSON.stringify(ids),
+  )
   return new Map(rows.map((row) => [row.id, row]))
 }
 

@@ -2,7 +2,7 @@
 // order, and the order lists and detail.
 import { z } from 'zod'
 import type { Api, UserRow } from '../../context.ts'
-import { prepared, type DB } from '../../db.ts'
+import { allRows, prepared, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -121,11 +121,7 @@ function listOrders(c: C, user: UserRow, where: string[], args: unknown[], order
     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
   // The texts vary only with the filters used, so each shape is compiled once.
   const total = prepared(ctx.db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-  const rows = prepared(ctx.db, `SELECT o.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    ...args,
-    params.perPage,
-    params.offset,
-  ) as OrderRow[]
+  const rows = allRows<OrderRow>(ctx.db, `SELECT o.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, ...args, params.perPage, params.offset)
   return paged(c, orderRecords(ctx, rows, user), total, params)
 }
 
