@@ -4,7 +4,7 @@
 // receipt steps.
 import { z } from 'zod'
 import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
-import { prepared, type DB } from '../db.ts'
+import { allRows, prepared, type DB } from '../db.ts'
 import { checkUpload, removeFromDisk, storeFile, UPLOAD_BODY_LIMIT } from '../files.ts'
 import {
   activeOnly,
@@ -97,11 +97,13 @@ function listCharges(c: C) {
   const params = pageParams(c)
   const { clause, args } = listFilter(user, queryWord(c, chargeStatuses), '')
   const total = prepared(db, `SELECT COUNT(*) FROM charges ${clause}`).pluck().get(...args) as number
-  const rows = prepared(db, `SELECT * FROM charges ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
+  const rows = allRows<ChargeRow>(
+    db,
+    `SELECT * FROM charges ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     ...args,
     params.perPage,
     params.offset,
-  ) as ChargeRow[]
+  )
   const now = clock.iso()
   return paged(c, chargeRecords(db, now, rows, user), total, params)
 }
@@ -154,12 +156,15 @@ function listReceipts(c: C) {
   const params = pageParams(c)
   const { clause, args } = listFilter(user, queryWord(c, receiptStatuses), 'p.')
   const total = prepared(db, `SELECT COUNT(*) FROM payments p ${clause}`).pluck().get(...args) as number
-  const rows = prepared(
+  const rows = allRows<PaymentListRow>(
     db,
     `SELECT p.*, COALESCE(u.organization_name, u.name) AS organization_name
        FROM payments p LEFT JOIN users u ON u.id = p.organization_id ${clause}
       ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  ).all(...args, params.perPage, params.offset) as PaymentListRow[]
+    ...args,
+    params.perPage,
+    params.offset,
+  )
   return paged(c, receiptListRecords(db, rows), total, params)
 }
 

@@ -9,7 +9,7 @@
 // two requests for overlapping periods exactly one gets the booking.
 import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
-import { prepared, type DB } from '../../db.ts'
+import { allRows, prepared, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -384,11 +384,13 @@ export function bookingRoutes(api: Api): void {
     const params = pageParams(c)
     const from = `FROM rentals r ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
     const total = prepared(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = prepared(db, `SELECT r.* ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(
+    const rows = allRows<BookingRow>(
+      db,
+      `SELECT r.* ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
       ...args,
       params.perPage,
       params.offset,
-    ) as BookingRow[]
+    )
     return paged(
       c,
       bookingListRecords(db, rows, user),
