@@ -288,15 +288,13 @@ function sums(rows: { currency: Currency; cents: number | null }[], key: string)
 const STILL_OWED = '(due_at IS NULL OR due_at > ? OR subject_type IN (SELECT value FROM json_each(?)))'
 
 function organizationShare(db: DB, user: UserRow, nowIso: string): DashboardShare {
-  const counts = db
-    .prepare(
+  const counts = prepared(db, 
       `SELECT SUM(CASE WHEN status = 'unpaid' AND ${STILL_OWED} THEN 1 ELSE 0 END) AS to_pay,
               SUM(CASE WHEN status = 'processing' THEN 1 ELSE 0 END) AS checking
          FROM charges WHERE organization_id = ?`,
     )
     .get(nowIso, keptTypes(), user.id) as { to_pay: number | null; checking: number | null }
-  const perCurrency = db
-    .prepare(
+  const perCurrency = prepared(db, 
       `SELECT currency,
               SUM(CASE WHEN status = 'unpaid' AND ${STILL_OWED} THEN amount_cents ELSE 0 END) AS due,
               SUM(CASE WHEN status = 'paid' THEN amount_cents ELSE 0 END) AS spent
@@ -313,8 +311,7 @@ function organizationShare(db: DB, user: UserRow, nowIso: string): DashboardShar
 }
 
 function earnerShare(db: DB, user: UserRow): DashboardShare {
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT currency, SUM(CASE WHEN paid_out = 0 THEN net_cents ELSE 0 END) AS owed,
               SUM(CASE WHEN paid_out = 1 THEN net_cents ELSE 0 END) AS paid
          FROM earnings WHERE user_id = ? GROUP BY currency ORDER BY currency`,
@@ -331,8 +328,7 @@ function earnerShare(db: DB, user: UserRow): DashboardShare {
 }
 
 function staffMoney(db: DB): DashboardShare {
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT currency, SUM(commission_cents) AS commission,
               SUM(CASE WHEN paid_out = 0 THEN net_cents ELSE 0 END) AS owed
          FROM earnings GROUP BY currency ORDER BY currency`,

@@ -177,25 +177,26 @@ export const contentArea: AreaModule = {
     api.get('/public/content/:slug', (c) => {
       const slug = c.req.param('slug')
       if (!SLUG.test(slug) || slug.length > 80) throw notFound()
-      const row = ctx.db.prepare('SELECT * FROM content_pages WHERE slug = ?').get(slug) as PageRow | undefined
+      const row = prepared(ctx.db, 'SELECT * FROM content_pages WHERE slug = ?').get(slug) as PageRow | undefined
       if (!row) throw notFound()
       return ok(c, row)
     })
 
     api.get('/public/team', (c) => {
-      const rows = ctx.db.prepare('SELECT * FROM team_members ORDER BY sort_order, id').all() as TeamRow[]
+      const rows = prepared(ctx.db, 'SELECT * FROM team_members ORDER BY sort_order, id').all() as TeamRow[]
       return ok(c, rows.map(teamRecord))
     })
 
     api.get('/public/faqs', (c) => {
-      const rows = ctx.db
-        .prepare('SELECT id, question_ar, question_en, answer_ar, answer_en FROM faqs ORDER BY sort_order, id')
-        .all()
+      const rows = prepared(
+        ctx.db,
+        'SELECT id, question_ar, question_en, answer_ar, answer_en FROM faqs ORDER BY sort_order, id',
+      ).all()
       return ok(c, rows)
     })
 
     api.get('/public/contacts', (c) => {
-      const row = ctx.db.prepare('SELECT * FROM contact_details WHERE id = 1').get() as ContactsRow | undefined
+      const row = prepared(ctx.db, 'SELECT * FROM contact_details WHERE id = 1').get() as ContactsRow | undefined
       if (!row) throw notFound()
       const { phones, ...rest } = row
       return ok(c, { phones: JSON.parse(phones) as string[], ...rest })

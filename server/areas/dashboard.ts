@@ -3,7 +3,7 @@
 // answer and lays the months out as a full year ending with the current month. For staff it adds
 // the accounts by type and the new accounts per month.
 import type { AppContext, AreaModule, DashboardShare, UserRow } from '../context.ts'
-import type { DB } from '../db.ts'
+import { prepared, type DB } from '../db.ts'
 import { activeOnly, auth, isStaff, ok, userOf } from '../http.ts'
 import { roles } from '../../src/domain/values.ts'
 
@@ -92,8 +92,7 @@ const accountKinds = ['company', ...roles] as const
 
 /** What staff see: every account by its kind, and the accounts opened per month. */
 function staffShare(db: DB, nowMs: number): DashboardShare {
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT CASE WHEN role = 'organization' AND organization_type = 'company' THEN 'company' ELSE role END AS kind,
               COUNT(*) AS count
          FROM users WHERE deleted_at IS NULL GROUP BY kind`,
@@ -104,8 +103,7 @@ function staffShare(db: DB, nowMs: number): DashboardShare {
 
   // A day of margin before the first month covers the two hours between UTC and Khartoum.
   const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 24 * 3600 * 1000).toISOString()
-  const opened = db
-    .prepare('SELECT created_at FROM users WHERE deleted_at IS NULL AND created_at >= ?')
+  const opened = prepared(db, 'SELECT created_at FROM users WHERE deleted_at IS NULL AND created_at >= ?')
     .pluck()
     .all(since) as string[]
   const perMonth = new Map<string, number>()

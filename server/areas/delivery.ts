@@ -1,7 +1,7 @@
 // Cargo delivery: the price estimate and drafts, delivery orders from their creation through
 // payment, the driver's steps and delivery with a photo, and the shipments' activity figures.
 import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
-import type { DB } from '../db.ts'
+import { prepared, type DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { orderStatuses } from '../../src/domain/values.ts'
 import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
@@ -33,8 +33,7 @@ registerChargeSubject(SUBJECT_TYPE, {
 
 /** Orders counted by status, every status present. */
 function byStatus(db: DB, where: string, args: unknown[]): Record<string, number> {
-  const rows = db
-    .prepare(`SELECT status, COUNT(*) AS count FROM delivery_orders WHERE ${where} GROUP BY status`)
+  const rows = prepared(db, `SELECT status, COUNT(*) AS count FROM delivery_orders WHERE ${where} GROUP BY status`)
     .all(...args) as { status: string; count: number }[]
   const counts: Record<string, number> = Object.fromEntries(orderStatuses.map((s) => [s, 0]))
   for (const r of rows) counts[r.status] = r.count
@@ -45,8 +44,7 @@ function byStatus(db: DB, where: string, args: unknown[]): Record<string, number
 function perMonth(db: DB, column: 'created_at' | 'taken_at', where: string, args: unknown[], nowMs: number) {
   // A day of margin before the first month covers the two hours between UTC and Khartoum.
   const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 86400_000).toISOString()
-  const instants = db
-    .prepare(`SELECT ${column} FROM delivery_orders WHERE ${where} AND ${column} >= ?`)
+  const instants = prepared(db, `SELECT ${column} FROM delivery_orders WHERE ${where} AND ${column} >= ?`)
     .pluck()
     .all(...args, since) as string[]
   const months = new Map<string, number>()
@@ -64,8 +62,7 @@ function shipmentsShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
   }
   if (user.role === 'driver') {
     const shipments = byStatus(db, 'driver_id = ?', [user.id])
-    const available = db
-      .prepare("SELECT COUNT(*) FROM delivery_orders WHERE status = 'available' AND driver_id IS NULL AND category = ?")
+    const available = prepared(db, "SELECT COUNT(*) FROM delivery_orders WHERE status = 'available' AND driver_id IS NULL AND category = ?")
       .pluck()
       .get(user.delivery_category) as number
     return {

@@ -44,8 +44,7 @@ function noticeLatePeriods(ctx: AppContext): void {
 
 function byStatus(db: DB, where: string, args: unknown[]): Record<string, number> {
   const counts: Record<string, number> = Object.fromEntries(fleetStatuses.map((s) => [s, 0]))
-  const rows = db
-    .prepare(`SELECT status, COUNT(*) AS count FROM fleet_requests WHERE ${where} GROUP BY status`)
+  const rows = prepared(db, `SELECT status, COUNT(*) AS count FROM fleet_requests WHERE ${where} GROUP BY status`)
     .all(...args) as { status: string; count: number }[]
   for (const r of rows) counts[r.status] = r.count
   return counts
@@ -55,8 +54,7 @@ function byStatus(db: DB, where: string, args: unknown[]): Record<string, number
 function perMonth(db: DB, userId: string, nowMs: number) {
   // A day of margin before the first month covers the two hours between UTC and Khartoum.
   const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 86400_000).toISOString()
-  const instants = db
-    .prepare('SELECT created_at FROM fleet_requests WHERE organization_id = ? AND created_at >= ?')
+  const instants = prepared(db, 'SELECT created_at FROM fleet_requests WHERE organization_id = ? AND created_at >= ?')
     .pluck()
     .all(userId, since) as string[]
   const months = new Map<string, number>()

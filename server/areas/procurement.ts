@@ -1,7 +1,7 @@
 // Procurement: quote requests priced by the suppliers staff send them to, the suppliers' own
 // catalogues with their products, the supplier directory, and the quote figures of the dashboard.
 import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
-import type { DB } from '../db.ts'
+import { prepared, type DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { quoteRequestStatuses, supplierQuoteStatuses } from '../../src/domain/procurement/values.ts'
 import { lastTwelveMonths, monthOf } from './dashboard.ts'
@@ -17,20 +17,18 @@ function counted(statuses: readonly string[], rows: { status: string; count: num
 
 function quotesShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
   if (isStaff(user)) {
-    const rows = db.prepare('SELECT status, COUNT(*) AS count FROM quote_requests GROUP BY status').all() as {
+    const rows = prepared(db, 'SELECT status, COUNT(*) AS count FROM quote_requests GROUP BY status').all() as {
       status: string
       count: number
     }[]
     return { groups: { quotes: counted(quoteRequestStatuses, rows) } }
   }
   if (user.role === 'organization') {
-    const rows = db
-      .prepare('SELECT status, COUNT(*) AS count FROM quote_requests WHERE organization_id = ? GROUP BY status')
+    const rows = prepared(db, 'SELECT status, COUNT(*) AS count FROM quote_requests WHERE organization_id = ? GROUP BY status')
       .all(user.id) as { status: string; count: number }[]
     // A day of margin before the first month covers the two hours between UTC and Khartoum.
     const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 86400_000).toISOString()
-    const created = db
-      .prepare('SELECT created_at FROM quote_requests WHERE organization_id = ? AND created_at >= ?')
+    const created = prepared(db, 'SELECT created_at FROM quote_requests WHERE organization_id = ? AND created_at >= ?')
       .pluck()
       .all(user.id, since) as string[]
     const months = new Map<string, number>()
@@ -41,16 +39,13 @@ function quotesShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
     }
   }
   if (user.role === 'supplier') {
-    const rows = db
-      .prepare('SELECT status, COUNT(*) AS count FROM supplier_quotes WHERE supplier_id = ? GROUP BY status')
+    const rows = prepared(db, 'SELECT status, COUNT(*) AS count FROM supplier_quotes WHERE supplier_id = ? GROUP BY status')
       .all(user.id) as { status: string; count: number }[]
     const mine = counted(supplierQuoteStatuses, rows)
-    const products = db
-      .prepare('SELECT COUNT(*) FROM products p JOIN catalogs c ON c.id = p.catalog_id WHERE c.supplier_id = ?')
+    const products = prepared(db, 'SELECT COUNT(*) FROM products p JOIN catalogs c ON c.id = p.catalog_id WHERE c.supplier_id = ?')
       .pluck()
       .get(user.id) as number
-    const toPrice = db
-      .prepare(
+    const toPrice = prepared(db, 
         `SELECT COUNT(*) FROM supplier_quotes q JOIN quote_requests r ON r.id = q.request_id
           WHERE q.supplier_id = ? AND q.status = 'invited' AND r.status = 'open'`,
       )

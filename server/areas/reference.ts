@@ -1,6 +1,7 @@
 // Reference data: states and cities, the bank accounts charges are paid into, and the delivery
 // vehicle categories with their weight limits and rates.
 import type { AreaModule } from '../context.ts'
+import { prepared } from '../db.ts'
 import { states } from '../data/states.ts'
 import { ok } from '../http.ts'
 
@@ -167,9 +168,7 @@ export const referenceArea: AreaModule = {
     api.get('/reference/bank-accounts', (c) => {
       const { db } = c.var.ctx
       const lang = c.var.lang
-      const rows = db
-        .prepare('SELECT * FROM bank_accounts WHERE active = 1 ORDER BY sort_order')
-        .all() as BankAccountRow[]
+      const rows = prepared(db, 'SELECT * FROM bank_accounts WHERE active = 1 ORDER BY sort_order').all() as BankAccountRow[]
       return ok(
         c,
         rows.map((b) => ({

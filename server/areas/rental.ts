@@ -2,7 +2,7 @@
 // busy periods from request through payment, hand-over and return, and the rental figures of the
 // activity dashboard.
 import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
-import type { DB } from '../db.ts'
+import { prepared, type DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { bookingStatuses, vehicleApprovals } from '../../src/domain/rental/values.ts'
 import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
@@ -34,7 +34,7 @@ function counted<S extends string>(statuses: readonly S[], rows: { status: strin
 function bookingsBy(db: DB, where: string, args: unknown[]) {
   return counted(
     bookingStatuses,
-    db.prepare(`SELECT status, COUNT(*) AS count FROM rentals WHERE ${where} GROUP BY status`).all(...args) as {
+    prepared(db, `SELECT status, COUNT(*) AS count FROM rentals WHERE ${where} GROUP BY status`).all(...args) as {
       status: string
       count: number
     }[],
@@ -45,7 +45,7 @@ function bookingsBy(db: DB, where: string, args: unknown[]) {
 function perMonth(db: DB, where: string, args: unknown[], nowMs: number) {
   // A day of margin before the first month covers the two hours between UTC and Khartoum.
   const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 86400_000).toISOString()
-  const instants = db.prepare(`SELECT created_at FROM rentals WHERE ${where} AND created_at >= ?`).pluck().all(...args, since) as string[]
+  const instants = prepared(db, `SELECT created_at FROM rentals WHERE ${where} AND created_at >= ?`).pluck().all(...args, since) as string[]
   const months = new Map<string, number>()
   for (const at of instants) months.set(monthOf(at), (months.get(monthOf(at)) ?? 0) + 1)
   return [...months].map(([start, count]) => ({ start, count }))
@@ -62,7 +62,7 @@ function rentalShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
         bookings: bookingsBy(db, '1 = 1', []),
         vehicles: counted(
           vehicleApprovals,
-          db.prepare('SELECT approval AS status, COUNT(*) AS count FROM vehicles GROUP BY approval').all() as {
+          prepared(db, 'SELECT approval AS status, COUNT(*) AS count FROM vehicles GROUP BY approval').all() as {
             status: string
             count: number
           }[],
@@ -75,11 +75,11 @@ function rentalShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
     share.groups!.bookings = bookingsBy(db, 'organization_id = ?', [user.id])
     share.months = perMonth(db, 'organization_id = ?', [user.id], nowMs)
   }
-  const owns = db.prepare('SELECT COUNT(*) FROM vehicles WHERE owner_id = ?').pluck().get(user.id) as number
+  const owns = prepared(db, 'SELECT COUNT(*) FROM vehicles WHERE owner_id = ?').pluck().get(user.id) as number
   if (user.role === 'vehicle_partner' || owns > 0) {
     const vehicles = counted(
       vehicleApprovals,
-      db.prepare('SELECT approval AS status, COUNT(*) AS count FROM vehicles WHERE owner_id = ? GROUP BY approval').all(user.id) as {
+      prepared(db, 'SELECT approval AS status, COUNT(*) AS count FROM vehicles WHERE owner_id = ? GROUP BY approval').all(user.id) as {
         status: string
         count: number
       }[],

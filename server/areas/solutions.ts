@@ -2,7 +2,7 @@
 // the organisation accepts (a charge with a deadline) or declines, and once the charge is paid staff
 // carry the job out with shipments that the solution covers.
 import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
-import type { DB } from '../db.ts'
+import { prepared, type DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { notify } from '../notifications.ts'
 import { recordStep } from '../records.ts'
@@ -65,8 +65,7 @@ registerCoverCheck((db, { solutionId, organizationId }) =>
 
 function byStatus(db: DB, where: string, args: unknown[]): Record<string, number> {
   const counts: Record<string, number> = Object.fromEntries(solutionStatuses.map((s) => [s, 0]))
-  const rows = db
-    .prepare(`SELECT status, COUNT(*) AS count FROM solution_requests WHERE ${where} GROUP BY status`)
+  const rows = prepared(db, `SELECT status, COUNT(*) AS count FROM solution_requests WHERE ${where} GROUP BY status`)
     .all(...args) as { status: string; count: number }[]
   for (const r of rows) counts[r.status] = r.count
   return counts

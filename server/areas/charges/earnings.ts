@@ -2,7 +2,7 @@
 // platform's commission taken off. The commission rate of each service is a row of
 // commission_rates, so staff can change it without a new release.
 import type { AppContext } from '../../context.ts'
-import type { DB } from '../../db.ts'
+import { prepared, type DB } from '../../db.ts'
 import type { EarningRecord, OwedTotal } from '../../../src/domain/payments/records.ts'
 import type { Currency } from '../../../src/domain/values.ts'
 import { money, toCents } from './ledger.ts'
@@ -98,8 +98,7 @@ export function earningRecord(e: EarningRow): EarningRecord {
 
 /** What the platform still owes the user, per currency in which the user has earned anything. */
 export function owedTotals(db: DB, userId: string): OwedTotal[] {
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT currency, SUM(CASE WHEN paid_out = 0 THEN net_cents ELSE 0 END) AS owed
          FROM earnings WHERE user_id = ? GROUP BY currency ORDER BY currency`,
     )

@@ -2,7 +2,7 @@
 // shipments that staff make for it: such a shipment gets no charge and goes to the drivers at once.
 // The area that owns solutions registers a check here; until one is registered, every shipment is
 // paid on its own.
-import type { DB } from '../../db.ts'
+import { prepared, type DB } from '../../db.ts'
 import type { OrderStatus } from '../../../src/domain/values.ts'
 
 export interface CoverRequest {
@@ -27,7 +27,6 @@ export function isCovered(db: DB, request: CoverRequest): boolean {
 
 /** The shipments a solution covers, oldest first, as its detail lists them. */
 export function coveredShipments(db: DB, solutionId: string): { id: string; number: number; status: OrderStatus }[] {
-  return db
-    .prepare('SELECT id, number, status FROM delivery_orders WHERE solution_id = ? ORDER BY created_at, id')
+  return prepared(db, 'SELECT id, number, status FROM delivery_orders WHERE solution_id = ? ORDER BY created_at, id')
     .all(solutionId) as { id: string; number: number; status: OrderStatus }[]
 }
