@@ -2,6 +2,8 @@
 // rows come in one query per page, never one per record.
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createCharge } from './areas/charges/ledger.ts'
+import { PERIOD_SUBJECT } from './areas/fleet/requests.ts'
 import { makeServer, type TestServer } from './testkit.ts'
 
 // Every statement the store runs is counted where all of them pass: the statement class itself.
@@ -51,8 +53,8 @@ async function statementsOf(path: string, email: string | null) {
   const statements = ran
   ran = null
   expect(res.status, path).toBe(200)
-  const body = (await res.json()) as { data: unknown[] }
-  return { records: body.data.length, statements }
+  const body = (await res.json()) as { data: unknown }
+  return { records: Array.isArray(body.data) ? body.data.length : 1, statements, body }
 }
 
 const catalogOf = (email: string) =>
@@ -130,5 +132,51 @@ describe('the vehicles free for a fleet request', () => {
     const after = await statementsOf(`/fleet-requests/${id}/vehicles`, 'employee@demo.test')
     expect(after.records).toBe(before.records + 3)
     expect(after.statements.length, after.statements.join('\n')).toBe(before.statements.length)
+  })
+})
+
+describe('a fleet request as its organisation reads it', () => {
+  it('takes as many statements with many offered vehicles and periods as with few', async () => {
+    const { db } = server.ctx
+    const fleetIn = (status: string) =>
+      db.prepare('SELECT id, organization_id FROM fleet_requests WHERE status = ? LIMIT 1').get(status) as {
+        id: string
+        organization_id: string
+      }
+    const offered = fleetIn('found')
+    const running = fleetIn('approved')
+    // One after the other: the count is of one request at a time.
+    const read = async () => [
+      await statementsOf(`/fleet-requests/${offered.id}`, 'org@demo.test'),
+      await statementsOf(`/fleet-requests/${running.id}`, 'org@demo.test'),
+    ]
+    const before = await read()
+
+    const vehicles = db
+      .prepare('SELECT id FROM vehicles WHERE id NOT IN (SELECT vehicle_id FROM fleet_matches WHERE request_id = ?) LIMIT 3')
+      .pluck()
+      .all(offered.id) as string[]
+    vehicles.forEach((vehicleId, i) =>
+      db
+        .prepare("INSERT INTO fleet_matches (request_id, position, vehicle_id, unit, price_cents) VALUES (?, ?, ?, 'day', 100)")
+        .run(offered.id, 10 + i, vehicleId),
+    )
+    for (let month = 1; month <= 3; month++) {
+      createCharge(db, server.ctx, {
+        subject_type: PERIOD_SUBJECT,
+        subject_id: running.id,
+        organization_id: running.organization_id,
+        amount: 100,
+        currency: 'SDG',
+        period_start: `2030-0${month}-01`,
+        period_end: `2030-0${month}-28`,
+      })
+    }
+    const after = await read()
+
+    const shown = (answer: typeof after[number], key: 'matches' | 'charges') => (answer.body.data as Record<string, unknown[]>)[key].length
+    expect(shown(after[0], 'matches')).toBe(shown(before[0], 'matches') + 3)
+    expect(shown(after[1], 'charges')).toBe(shown(before[1], 'charges') + 3)
+    after.forEach((answer, i) => expect(answer.statements.length, answer.statements.join('\n')).toBe(before[i].statements.length))
   })
 })
