@@ -64,6 +64,23 @@ export function firstRow<T>(db: DB, sql: string, ...args: unknown[]): T | undefi
   return values ? (rowObject(names, values) as T) : undefined
 }
 
+/** Where a page starts and how long it is (see `pageParams`). */
+export interface PageWindow {
+  perPage: number
+  offset: number
+}
+
+/**
+ * One page of a list: `SELECT {columns} {from} ORDER BY {order}` cut to the window, with the
+ * number of rows `from` holds in all. `from` and `order` are built from the code's own texts
+ * (filters as `?` placeholders in `args`), so each shape is compiled once.
+ */
+export function pageRows<T>(db: DB, columns: string, from: string, order: string, args: readonly unknown[], page: PageWindow): { total: number; rows: T[] } {
+  const total = prepared(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
+  const rows = allRows<T>(db, `SELECT ${columns} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, ...args, page.perPage, page.offset)
+  return { total, rows }
+}
+
 export interface MigrationSet {
   /** Owner of the migrations: `core` or an area name. */
   owner: string

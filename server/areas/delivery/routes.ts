@@ -2,7 +2,7 @@
 // order, and the order lists and detail.
 import { z } from 'zod'
 import type { Api, UserRow } from '../../context.ts'
-import { allRows, prepared, type DB } from '../../db.ts'
+import { pageRows, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -119,9 +119,7 @@ function listOrders(c: C, user: UserRow, where: string[], args: unknown[], order
     : ''
   const from = `FROM delivery_orders o ${joins}
     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
-  // The texts vary only with the filters used, so each shape is compiled once.
-  const total = prepared(ctx.db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-  const rows = allRows<OrderRow>(ctx.db, `SELECT o.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`, ...args, params.perPage, params.offset)
+  const { total, rows } = pageRows<OrderRow>(ctx.db, 'o.*', from, order, args, params)
   return paged(c, orderRecords(ctx, rows, user), total, params)
 }
 

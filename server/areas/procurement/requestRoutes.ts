@@ -6,7 +6,7 @@
 // guards its write by the status it needs: whichever commits first wins, and the other gets 409
 // (an update after the award, or an award of a quote that is no longer as it was).
 import type { Api, AppContext, UserRow } from '../../context.ts'
-import { allRows, prepared, type DB } from '../../db.ts'
+import { pageRows, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -145,14 +145,7 @@ export function quoteRequestRoutes(api: Api): void {
     const params = pageParams(c)
     const { where, args } = listWhere(c, user)
     const from = `FROM quote_requests r ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
-    const total = prepared(ctx.db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = allRows<RequestRow>(
-      ctx.db,
-      `SELECT r.* ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-      ...args,
-      params.perPage,
-      params.offset,
-    )
+    const { total, rows } = pageRows<RequestRow>(ctx.db, 'r.*', from, 'r.created_at DESC, r.id DESC', args, params)
     return paged(c, requestRecords(ctx, rows, user), total, params)
   })
 

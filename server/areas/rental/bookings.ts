@@ -9,7 +9,7 @@
 // two requests for overlapping periods exactly one gets the booking.
 import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
-import { allRows, prepared, type DB } from '../../db.ts'
+import { pageRows, prepared, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -383,14 +383,7 @@ export function bookingRoutes(api: Api): void {
     }
     const params = pageParams(c)
     const from = `FROM rentals r ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
-    const total = prepared(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = allRows<BookingRow>(
-      db,
-      `SELECT r.* ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-      ...args,
-      params.perPage,
-      params.offset,
-    )
+    const { total, rows } = pageRows<BookingRow>(db, 'r.*', from, 'r.created_at DESC, r.id DESC', args, params)
     return paged(
       c,
       bookingListRecords(db, rows, user),

@@ -6,7 +6,7 @@
 // Only approved vehicles that their owner offers (`listed`) appear in the catalogue and can be booked.
 import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
-import { allRows, prepared, type DB } from '../../db.ts'
+import { pageRows, prepared, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -283,14 +283,7 @@ export function vehicleRoutes(api: Api): void {
     const perPage = c.req.query('per_page') ? params.perPage : CATALOGUE_PER_PAGE
     const page = { ...params, perPage, offset: (params.page - 1) * perPage }
     const from = `FROM vehicles v WHERE ${where.join(' AND ')}`
-    const total = prepared(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = allRows<VehicleRow>(
-      db,
-      `SELECT v.* ${from} ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`,
-      ...args,
-      page.perPage,
-      page.offset,
-    )
+    const { total, rows } = pageRows<VehicleRow>(db, 'v.*', from, 'v.created_at DESC, v.id DESC', args, page)
     return paged(c, listings(db, rows), total, page)
   })
 
@@ -323,14 +316,7 @@ export function vehicleRoutes(api: Api): void {
     }
     const params = pageParams(c)
     const from = `FROM vehicles v ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
-    const total = prepared(db, `SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-    const rows = allRows<VehicleRow>(
-      db,
-      `SELECT v.* ${from} ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`,
-      ...args,
-      params.perPage,
-      params.offset,
-    )
+    const { total, rows } = pageRows<VehicleRow>(db, 'v.*', from, 'v.created_at DESC, v.id DESC', args, params)
     return paged(c, ownVehicleRecords(db, rows, user), total, params)
   })
 
