@@ -133,6 +133,18 @@ it('merges the requests of the five services, newest first, and filters them on 
     expect(await cards.filter({ hasText: label }).count(), label).toBeGreaterThan(0)
   }
   await expectAccessible(page)
+  // Opened first (no other screen's styles loaded), each card's name, status and amount stand
+  // apart on their line instead of running into each other.
+  const top = cards.first().locator('.overview-card__top')
+  const [name, status] = await Promise.all([top.locator('strong').first().boundingBox(), top.locator('.chip').boundingBox()])
+  // Side by side or, on a narrow line, one under the other.
+  const apart = Math.max(
+    status!.x - (name!.x + name!.width),
+    name!.x - (status!.x + status!.width),
+    status!.y - (name!.y + name!.height),
+    name!.y - (status!.y + status!.height),
+  )
+  expect(apart).toBeGreaterThanOrEqual(4)
 
   let calls = 0
   page.on('request', (r) => r.url().includes('/api/v1/') && !r.url().includes('/notifications') && calls++)
