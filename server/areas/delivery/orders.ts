@@ -1,7 +1,8 @@
 // Delivery orders as stored and as answered: who may see an order, which steps each viewer may take
 // in each status (the shared step table), and the record with its charge, history and parties.
 import type { AppContext, UserRow } from '../../context.ts'
-import { allRows, type DB } from '../../db.ts'
+import type { DB } from '../../db.ts'
+import { partiesOf, type Party } from '../../related.ts'
 import { isActive, isStaff } from '../../http.ts'
 import type { OrderRecord } from '../../../src/domain/delivery/records.ts'
 import type { DeliveryCategory, OrderContent, OrderStatus } from '../../../src/domain/values.ts'
@@ -117,23 +118,6 @@ export function stepOrder(
 
 // ---------------------------------------------------------------------------------------------
 // The record
-
-interface Party {
-  id: string
-  name: string
-  organization_name: string | null
-  phone: string | null
-}
-
-/** The people named on many orders in one query, by id. */
-function partiesOf(db: DB, ids: readonly string[]): Map<string, Party> {
-  const rows = allRows<Party>(
-    db,
-    'SELECT id, name, organization_name, phone FROM users WHERE id IN (SELECT value FROM json_each(?))',
-    JSON.stringify(ids),
-  )
-  return new Map(rows.map((row) => [row.id, row]))
-}
 
 /** What the records of a page of orders take from other tables, loaded in one query per table. */
 interface Related {

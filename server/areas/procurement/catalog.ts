@@ -70,12 +70,7 @@ function catalogRecord(row: CatalogRow): Catalog {
 
 /** Where a stored picture is served: public pictures at their public path, a published photo by link. */
 function pictureUrl(ctx: AppContext, fileId: string | null): string | null {
-  if (!fileId) return null
-  const file = ctx.db.prepare('SELECT id, purpose FROM files WHERE id = ? AND deleted_at IS NULL').get(fileId) as
-    | Pick<FileRow, 'id' | 'purpose'>
-    | undefined
-  if (!file) return null
-  return file.purpose === 'product_image' ? `/files/public/${file.id}` : signedFilePath(ctx, file.id)
+  return fileId ? (pictureUrls(ctx, [fileId]).get(fileId) ?? null) : null
 }
 
 /** `pictureUrl` of many stored pictures in one query, by file id. */

@@ -3,6 +3,7 @@
 // requests sent to it and only its own quote; the organisation sees no quote at all; staff see all.
 import type { AppContext, UserRow } from '../../context.ts'
 import { prepared, type DB } from '../../db.ts'
+import { citiesOf, partiesOf, type Party } from '../../related.ts'
 import { isStaff } from '../../http.ts'
 import { defineSteps, historiesOf } from '../../records.ts'
 import type {
@@ -106,10 +107,15 @@ export function findQuote(db: DB, requestId: string, supplierId: string): QuoteR
 }
 
 /** How the viewer stands to the request; null for anyone it is not theirs to know of. */
-export function relationOf(db: DB, request: RequestRow, user: UserRow): Relation | null {
+export function relationOf(
+  db: DB,
+  request: RequestRow,
+  user: UserRow,
+  invited: () => boolean = () => Boolean(findQuote(db, request.id, user.id)),
+): Relation | null {
   if (isStaff(user)) return 'staff'
   if (request.organization_id === user.id) return 'owner'
-  if (user.role === 'supplier' && findQuote(db, request.id, user.id)) return 'supplier'
+  if (user.role === 'supplier' && invited()) return 'supplier'
   return null
 }
 
@@ -170,27 +176,6 @@ function quoteRecord(quote: QuoteRow, items: readonly ItemRow[], lines: Map<stri
   }
 }
 
-interface CityRow {
-  id: string
-  name_ar: string
-  name_en: string
-}
-
-function citiesOf(db: DB, ids: readonly string[]): Map<string, CityRow> {
-  const rows = prepared(db, 'SELECT id, name_ar, name_en FROM cities WHERE id IN (SELECT value FROM json_each(?))').all(
-    JSON.stringify([...new Set(ids)]),
-  ) as CityRow[]
-  return new Map(rows.map((row) => [row.id, row]))
-}
-
-/** The organisations of many requests in one query, by id. */
-function organizationsOf(db: DB, ids: readonly string[]): Map<string, { name: string; phone: string | null }> {
-  const rows = prepared(
-    db,
-    'SELECT id, name, organization_name, phone FROM users WHERE id IN (SELECT value FROM json_each(?))',
-  ).all(JSON.stringify([...new Set(ids)])) as { id: string; name: string; organization_name: string | null; phone: string | null }[]
-  return new Map(rows.map((row) => [row.id, { name: row.organization_name || row.name, phone: row.phone }]))
-}
 
 type StaffQuoteRow = QuoteRow & { supplier_name: string }
 
@@ -232,16 +217,10 @@ export function requestRecords(
   const histories = historiesOf<QuoteRequestStatus>(db, SUBJECT_TYPE, ids)
   const quotes = quotesOf(db, ids, viewer)
   const lines = linesOf(db, [...quotes.values()].flat())
-  const organizations = isStaff(viewer) ? organizationsOf(db, rows.map((row) => row.organization_id)) : new Map()
+  const organizations = isStaff(viewer) ? partiesOf(db, rows.map((row) => row.organization_id)) : new Map<string, Party>()
   return rows.map((row) => {
-    // As `relationOf` decides, with the viewer's quotes of the page at hand.
-    const relation: Relation | null = isStaff(viewer)
-      ? 'staff'
-      : row.organization_id === viewer.id
-        ? 'owner'
-        : viewer.role === 'supplier' && quotes.has(row.id)
-          ? 'supplier'
-          : null
+    // A supplier's quotes of the page are at hand: no query per request.
+    const relation = relationOf(db, row, viewer, () => quotes.has(row.id))
     const own = items.get(row.id) ?? []
     const city = cities.get(row.delivery_city_id)
     const record: QuoteRequest = {
@@ -264,7 +243,8 @@ export function requestRecords(
       if (mine) record.my_quote = quoteRecord(mine, own, lines)
     }
     if (relation === 'staff') {
-      record.organization = organizations.get(row.organization_id)
+      const organization = organizations.get(row.organization_id)
+      record.organization = organization && { name: organization.organization_name || organization.name, phone: organization.phone }
       record.quotes = (quotes.get(row.id) ?? []).map(
         (q): StaffQuoteView => ({ ...quoteRecord(q, own, lines), supplier_id: q.supplier_id, supplier_name: q.supplier_name }),
       )

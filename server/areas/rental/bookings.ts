@@ -204,29 +204,20 @@ export function bookingRecord(ctx: Pick<AppContext, 'db' | 'clock'>, b: BookingR
  * waiting for payment counts until its charge's deadline has passed.
  */
 export function busyPeriods(db: DB, vehicleId: string, nowIso: string, exceptId: string | null = null): BusyPeriod[] {
-  return db
-    .prepare(
-      `SELECT r.start_at, r.end_at FROM rentals r
-         LEFT JOIN charges ch ON ch.subject_type = '${SUBJECT_TYPE}' AND ch.subject_id = r.id
-        WHERE r.vehicle_id = ? AND r.end_at > ? AND r.id IS NOT ?
-          AND (r.status IN ('confirmed', 'active')
-               OR (r.status = 'requested' AND (ch.due_at IS NULL OR ch.due_at > ? OR ch.status <> 'unpaid')))
-        ORDER BY r.start_at`,
-    )
-    .all(vehicleId, nowIso, exceptId, nowIso) as BusyPeriod[]
+  return busyPeriodsOfMany(db, [vehicleId], nowIso, exceptId).get(vehicleId) ?? []
 }
 
-/** `busyPeriods` of many vehicles in one query, by vehicle. */
-export function busyPeriodsOfMany(db: DB, vehicleIds: readonly string[], nowIso: string): Map<string, BusyPeriod[]> {
+/** `busyPeriods` of many vehicles in one query, by vehicle; `exceptId` is left out of them all. */
+export function busyPeriodsOfMany(db: DB, vehicleIds: readonly string[], nowIso: string, exceptId: string | null = null): Map<string, BusyPeriod[]> {
   const rows = prepared(
     db,
     `SELECT r.vehicle_id, r.start_at, r.end_at FROM rentals r
        LEFT JOIN charges ch ON ch.subject_type = '${SUBJECT_TYPE}' AND ch.subject_id = r.id
-      WHERE r.vehicle_id IN (SELECT value FROM json_each(?)) AND r.end_at > ?
+      WHERE r.vehicle_id IN (SELECT value FROM json_each(?)) AND r.end_at > ? AND r.id IS NOT ?
         AND (r.status IN ('confirmed', 'active')
              OR (r.status = 'requested' AND (ch.due_at IS NULL OR ch.due_at > ? OR ch.status <> 'unpaid')))
       ORDER BY r.start_at`,
-  ).all(JSON.stringify(vehicleIds), nowIso, nowIso) as (BusyPeriod & { vehicle_id: string })[]
+  ).all(JSON.stringify(vehicleIds), nowIso, exceptId, nowIso) as (BusyPeriod & { vehicle_id: string })[]
   const result = new Map<string, BusyPeriod[]>()
   for (const { vehicle_id, ...period } of rows) result.set(vehicle_id, [...(result.get(vehicle_id) ?? []), period])
   return result

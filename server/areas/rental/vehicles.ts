@@ -7,6 +7,7 @@
 import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
 import { pageRows, prepared, type DB } from '../../db.ts'
+import { citiesOf, partiesOf, type CityNames, type Party } from '../../related.ts'
 import {
   activeOnly,
   auth,
@@ -103,24 +104,15 @@ export function vehiclePrices(db: DB, id: string): PriceEntry[] {
   return pricesOf(db, [id]).get(id) ?? []
 }
 
-type CityName = { name_ar: string; name_en: string }
-
-/** The names of many cities in one query, by id. */
-function citiesOf(db: DB, ids: readonly string[]): Map<string, CityName> {
-  const rows = prepared(db, 'SELECT id, name_ar, name_en FROM cities WHERE id IN (SELECT value FROM json_each(?))').all(
-    JSON.stringify([...new Set(ids)]),
-  ) as (CityName & { id: string })[]
-  return new Map(rows.map(({ id, name_ar, name_en }) => [id, { name_ar, name_en }]))
-}
-
 const photoUrl = (v: VehicleRow) => `/files/public/${v.photo_file_id}`
 
-function listing(v: VehicleRow, prices: PriceEntry[], cities: Map<string, CityName>): VehicleListing {
+function listing(v: VehicleRow, prices: PriceEntry[], cities: Map<string, CityNames>): VehicleListing {
+  const city = cities.get(v.city_id)
   return {
     id: v.id,
     type: v.type,
     year: v.year,
-    city: cities.get(v.city_id) ?? { name_ar: '', name_en: '' },
+    city: { name_ar: city?.name_ar ?? '', name_en: city?.name_en ?? '' },
     photo_url: photoUrl(v),
     prices,
     driver_available: v.driver_available === 1,
@@ -149,20 +141,11 @@ export function ownVehicleRecord(db: DB, v: VehicleRow, viewer: UserRow): OwnVeh
 /** The records of a page of vehicles, as `ownVehicleRecord` gives each, with a fixed number of queries. */
 function ownVehicleRecords(db: DB, rows: readonly VehicleRow[], viewer: UserRow): OwnVehicle[] {
   if (!rows.length) return []
-  type Owner = { id: string; name: string; phone: string | null }
-  const owners = isStaff(viewer)
-    ? new Map(
-        (
-          prepared(
-            db,
-            'SELECT id, COALESCE(organization_name, name) AS name, phone FROM users WHERE id IN (SELECT value FROM json_each(?))',
-          ).all(JSON.stringify([...new Set(rows.map((r) => r.owner_id))])) as Owner[]
-        ).map(({ id, name, phone }) => [id, { name, phone }]),
-      )
-    : new Map<string, Omit<Owner, 'id'>>()
+  const owners = isStaff(viewer) ? partiesOf(db, rows.map((r) => r.owner_id)) : new Map<string, Party>()
   const shown = listings(db, rows)
   return rows.map((v, i) => {
-    const owner = owners.get(v.owner_id)
+    const party = owners.get(v.owner_id)
+    const owner = party && { name: party.organization_name ?? party.name, phone: party.phone }
     return {
       ...shown[i],
       plate: v.plate,
