@@ -1,7 +1,7 @@
 // Notifications: short texts kept in both languages, shown in the language of each request, each
 // with a link into the app (a path without the language segment).
 import type { Api, AppContext } from './context.ts'
-import { prepared, type DB } from './db.ts'
+import { pageRows, prepared, type DB } from './db.ts'
 import { auth, idParam, noContent, notFound, pageParams, paged, userOf } from './http.ts'
 import type { Bilingual } from './messages.ts'
 
@@ -43,12 +43,14 @@ export function notificationRoutes(api: Api): void {
     const { db } = c.var.ctx
     const user = userOf(c)
     const params = pageParams(c)
-    const total = prepared(db, 'SELECT COUNT(*) FROM notifications WHERE user_id = ?').pluck().get(user.id) as number
-    const rows = prepared(
+    const { total, rows } = pageRows<Row>(
       db,
-      `SELECT id, text_ar, text_en, link, created_at, read_at FROM notifications WHERE user_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(user.id, params.perPage, params.offset) as Row[]
+      'id, text_ar, text_en, link, created_at, read_at',
+      'FROM notifications WHERE user_id = ?',
+      'created_at DESC, id DESC',
+      [user.id],
+      params,
+    )
     const lang = c.var.lang
     const data = rows.map((r) => ({
       id: r.id,

@@ -4,7 +4,7 @@
 // receipt steps.
 import { z } from 'zod'
 import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
-import { allRows, prepared, type DB } from '../db.ts'
+import { pageRows, prepared, type DB } from '../db.ts'
 import { checkUpload, removeFromDisk, storeFile, UPLOAD_BODY_LIMIT } from '../files.ts'
 import {
   activeOnly,
@@ -96,14 +96,7 @@ function listCharges(c: C) {
   const user = userOf(c)
   const params = pageParams(c)
   const { clause, args } = listFilter(user, queryWord(c, chargeStatuses), '')
-  const total = prepared(db, `SELECT COUNT(*) FROM charges ${clause}`).pluck().get(...args) as number
-  const rows = allRows<ChargeRow>(
-    db,
-    `SELECT * FROM charges ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ...args,
-    params.perPage,
-    params.offset,
-  )
+  const { total, rows } = pageRows<ChargeRow>(db, '*', `FROM charges ${clause}`, 'created_at DESC, id DESC', args, params)
   const now = clock.iso()
   return paged(c, chargeRecords(db, now, rows, user), total, params)
 }
@@ -155,15 +148,13 @@ function listReceipts(c: C) {
   const user = userOf(c)
   const params = pageParams(c)
   const { clause, args } = listFilter(user, queryWord(c, receiptStatuses), 'p.')
-  const total = prepared(db, `SELECT COUNT(*) FROM payments p ${clause}`).pluck().get(...args) as number
-  const rows = allRows<PaymentListRow>(
+  const { total, rows } = pageRows<PaymentListRow>(
     db,
-    `SELECT p.*, COALESCE(u.organization_name, u.name) AS organization_name
-       FROM payments p LEFT JOIN users u ON u.id = p.organization_id ${clause}
-      ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-    ...args,
-    params.perPage,
-    params.offset,
+    'p.*, COALESCE(u.organization_name, u.name) AS organization_name',
+    `FROM payments p LEFT JOIN users u ON u.id = p.organization_id ${clause}`,
+    'p.created_at DESC, p.id DESC',
+    args,
+    params,
   )
   return paged(c, receiptListRecords(db, rows), total, params)
 }
@@ -235,12 +226,7 @@ function listEarnings(c: C) {
   const { db } = c.var.ctx
   const user = userOf(c)
   const params = pageParams(c)
-  const total = prepared(db, 'SELECT COUNT(*) FROM earnings WHERE user_id = ?').pluck().get(user.id) as number
-  const rows = prepared(db, 'SELECT * FROM earnings WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?').all(
-    user.id,
-    params.perPage,
-    params.offset,
-  ) as EarningRow[]
+  const { total, rows } = pageRows<EarningRow>(db, '*', 'FROM earnings WHERE user_id = ?', 'at DESC, id DESC', [user.id], params)
   return paged(c, rows.map(earningRecord), total, params, { totals: owedTotals(db, user.id) })
 }
 
@@ -288,19 +274,19 @@ function sums(rows: { currency: Currency; cents: number | null }[], key: string)
 const STILL_OWED = '(due_at IS NULL OR due_at > ? OR subject_type IN (SELECT value FROM json_each(?)))'
 
 function organizationShare(db: DB, user: UserRow, nowIso: string): DashboardShare {
-  const counts = prepared(db, 
-      `SELECT SUM(CASE WHEN status = 'unpaid' AND ${STILL_OWED} THEN 1 ELSE 0 END) AS to_pay,
+  const counts = prepared(
+    db,
+    `SELECT SUM(CASE WHEN status = 'unpaid' AND ${STILL_OWED} THEN 1 ELSE 0 END) AS to_pay,
               SUM(CASE WHEN status = 'processing' THEN 1 ELSE 0 END) AS checking
          FROM charges WHERE organization_id = ?`,
-    )
-    .get(nowIso, keptTypes(), user.id) as { to_pay: number | null; checking: number | null }
-  const perCurrency = prepared(db, 
-      `SELECT currency,
+  ).get(nowIso, keptTypes(), user.id) as { to_pay: number | null; checking: number | null }
+  const perCurrency = prepared(
+    db,
+    `SELECT currency,
               SUM(CASE WHEN status = 'unpaid' AND ${STILL_OWED} THEN amount_cents ELSE 0 END) AS due,
               SUM(CASE WHEN status = 'paid' THEN amount_cents ELSE 0 END) AS spent
          FROM charges WHERE organization_id = ? AND status <> 'void' GROUP BY currency ORDER BY currency`,
-    )
-    .all(nowIso, keptTypes(), user.id) as { currency: Currency; due: number; spent: number }[]
+  ).all(nowIso, keptTypes(), user.id) as { currency: Currency; due: number; spent: number }[]
   return {
     tiles: { bills_to_pay: counts.to_pay ?? 0, receipts_checking: counts.checking ?? 0 },
     money: [
@@ -311,12 +297,12 @@ function organizationShare(db: DB, user: UserRow, nowIso: string): DashboardShar
 }
 
 function earnerShare(db: DB, user: UserRow): DashboardShare {
-  const rows = prepared(db, 
-      `SELECT currency, SUM(CASE WHEN paid_out = 0 THEN net_cents ELSE 0 END) AS owed,
+  const rows = prepared(
+    db,
+    `SELECT currency, SUM(CASE WHEN paid_out = 0 THEN net_cents ELSE 0 END) AS owed,
               SUM(CASE WHEN paid_out = 1 THEN net_cents ELSE 0 END) AS paid
          FROM earnings WHERE user_id = ? GROUP BY currency ORDER BY currency`,
-    )
-    .all(user.id) as { currency: Currency; owed: number; paid: number }[]
+  ).all(user.id) as { currency: Currency; owed: number; paid: number }[]
   // Someone who earns through the platform sees the two figures from the start, at zero.
   const shown = rows.length ? rows : [{ currency: 'SDG' as Currency, owed: 0, paid: 0 }]
   return {
@@ -328,12 +314,12 @@ function earnerShare(db: DB, user: UserRow): DashboardShare {
 }
 
 function staffMoney(db: DB): DashboardShare {
-  const rows = prepared(db, 
-      `SELECT currency, SUM(commission_cents) AS commission,
+  const rows = prepared(
+    db,
+    `SELECT currency, SUM(commission_cents) AS commission,
               SUM(CASE WHEN paid_out = 0 THEN net_cents ELSE 0 END) AS owed
          FROM earnings GROUP BY currency ORDER BY currency`,
-    )
-    .all() as { currency: Currency; commission: number; owed: number }[]
+  ).all() as { currency: Currency; commission: number; owed: number }[]
   return {
     money: [
       ...sums(rows.map((r) => ({ currency: r.currency, cents: r.commission })), 'commission'),

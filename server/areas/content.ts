@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { contactBody } from '../../src/domain/rules.ts'
 import type { AreaModule } from '../context.ts'
-import { prepared, type DB } from '../db.ts'
+import { pageRows, prepared, type DB } from '../db.ts'
 import { idempotent } from '../idempotency.ts'
 import { activeOnly, auth, body, notFound, ok, pageParams, paged, readJson, staffOnly } from '../http.ts'
 import { seedContacts, seedContent, seedFaqs, seedTeam } from '../data/content.ts'
@@ -219,11 +219,7 @@ export const contentArea: AreaModule = {
     // Staff with an active account read the messages sent through the contact form, newest first.
     api.get('/contact-messages', auth, staffOnly, activeOnly, (c) => {
       const params = pageParams(c)
-      const total = prepared(ctx.db, 'SELECT COUNT(*) FROM contact_messages').pluck().get() as number
-      const rows = prepared(ctx.db, 'SELECT * FROM contact_messages ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
-        params.perPage,
-        params.offset,
-      )
+      const { total, rows } = pageRows(ctx.db, '*', 'FROM contact_messages', 'created_at DESC, id DESC', [], params)
       return paged(c, rows, total, params)
     })
   },

@@ -92,12 +92,12 @@ const accountKinds = ['company', ...roles] as const
 
 /** What staff see: every account by its kind, and the accounts opened per month. */
 function staffShare(db: DB, nowMs: number): DashboardShare {
-  const rows = prepared(db, 
-      `SELECT CASE WHEN role = 'organization' AND organization_type = 'company' THEN 'company' ELSE role END AS kind,
+  const rows = prepared(
+    db,
+    `SELECT CASE WHEN role = 'organization' AND organization_type = 'company' THEN 'company' ELSE role END AS kind,
               COUNT(*) AS count
          FROM users WHERE deleted_at IS NULL GROUP BY kind`,
-    )
-    .all() as { kind: string; count: number }[]
+  ).all() as { kind: string; count: number }[]
   const byKind = new Map(rows.map((r) => [r.kind, r.count]))
   const accounts = Object.fromEntries(accountKinds.map((kind) => [kind, byKind.get(kind) ?? 0]))
 

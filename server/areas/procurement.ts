@@ -45,10 +45,11 @@ function quotesShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
     const products = prepared(db, 'SELECT COUNT(*) FROM products p JOIN catalogs c ON c.id = p.catalog_id WHERE c.supplier_id = ?')
       .pluck()
       .get(user.id) as number
-    const toPrice = prepared(db, 
-        `SELECT COUNT(*) FROM supplier_quotes q JOIN quote_requests r ON r.id = q.request_id
+    const toPrice = prepared(
+      db,
+      `SELECT COUNT(*) FROM supplier_quotes q JOIN quote_requests r ON r.id = q.request_id
           WHERE q.supplier_id = ? AND q.status = 'invited' AND r.status = 'open'`,
-      )
+    )
       .pluck()
       .get(user.id) as number
     return { tiles: { products, to_price: toPrice, won: mine.awarded }, groups: { my_quotes: mine } }

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { accountStatuses, roles, type AccountStatus } from '../../src/domain/values.ts'
 import type { Api, UserRow } from '../context.ts'
-import { prepared } from '../db.ts'
+import { pageRows } from '../db.ts'
 import { activeOnly, auth, body, forbidden, idParam, invalid, isStaff, notFound, ok, pageParams, paged, staffOnly, userOf } from '../http.ts'
 import type { Bilingual } from '../messages.ts'
 import { situationMessages } from '../messages.ts'
@@ -56,12 +56,7 @@ export function userRoutes(api: Api): void {
       args.push(like(q), like(q.toLowerCase()), like(q), like(q))
     }
     const clause = where.join(' AND ')
-    const total = prepared(db, `SELECT COUNT(*) FROM users WHERE ${clause}`).pluck().get(...args) as number
-    const rows = prepared(db, `SELECT * FROM users WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
-      ...args,
-      params.perPage,
-      params.offset,
-    ) as UserRow[]
+    const { total, rows } = pageRows<UserRow>(db, '*', `FROM users WHERE ${clause}`, 'created_at DESC, id DESC', args, params)
     return paged(c, rows.map(userRecord), total, params)
   })
 

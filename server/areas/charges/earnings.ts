@@ -98,10 +98,10 @@ export function earningRecord(e: EarningRow): EarningRecord {
 
 /** What the platform still owes the user, per currency in which the user has earned anything. */
 export function owedTotals(db: DB, userId: string): OwedTotal[] {
-  const rows = prepared(db, 
-      `SELECT currency, SUM(CASE WHEN paid_out = 0 THEN net_cents ELSE 0 END) AS owed
+  const rows = prepared(
+    db,
+    `SELECT currency, SUM(CASE WHEN paid_out = 0 THEN net_cents ELSE 0 END) AS owed
          FROM earnings WHERE user_id = ? GROUP BY currency ORDER BY currency`,
-    )
-    .all(userId) as { currency: Currency; owed: number }[]
+  ).all(userId) as { currency: Currency; owed: number }[]
   return rows.map((r) => ({ currency: r.currency, net: money(r.owed) }))
 }

@@ -253,12 +253,7 @@ export function catalogRoutes(api: Api): void {
     if (!isStaff(user)) ctx.db.transaction(() => ensureCatalog(ctx, user))()
     const where = isStaff(user) ? '' : 'WHERE supplier_id = ?'
     const args = isStaff(user) ? [] : [user.id]
-    const total = prepared(ctx.db, `SELECT COUNT(*) FROM catalogs ${where}`).pluck().get(...args) as number
-    const rows = prepared(ctx.db, `SELECT * FROM catalogs ${where} ORDER BY created_at, id LIMIT ? OFFSET ?`).all(
-      ...args,
-      params.perPage,
-      params.offset,
-    ) as CatalogRow[]
+    const { total, rows } = pageRows<CatalogRow>(ctx.db, '*', `FROM catalogs ${where}`, 'created_at, id', args, params)
     return paged(c, rows.map(catalogRecord), total, params)
   })
 
@@ -282,11 +277,7 @@ export function catalogRoutes(api: Api): void {
     const given = c.req.query('catalog_id')?.trim()
     const catalogId = given || (user.role === 'supplier' ? ownCatalog(ctx.db, user).id : '')
     if (!catalogId) throw invalid({ catalog_id: 'invalid_type' })
-    const total = prepared(ctx.db, 'SELECT COUNT(*) FROM products WHERE catalog_id = ?').pluck().get(catalogId) as number
-    const rows = prepared(
-      ctx.db,
-      'SELECT * FROM products WHERE catalog_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    ).all(catalogId, params.perPage, params.offset) as ProductRow[]
+    const { total, rows } = pageRows<ProductRow>(ctx.db, '*', 'FROM products WHERE catalog_id = ?', 'created_at DESC, id DESC', [catalogId], params)
     return paged(c, productRecords(ctx, rows), total, params)
   })
 
