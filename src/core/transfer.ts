@@ -10,6 +10,9 @@
 import { reactive } from 'vue'
 import { ApiError, request, type Body, type Method } from './api'
 
+/** What a field for a document (receipt, licence, attachment) takes: a photo or a PDF. */
+export const DOCUMENT_TYPES = 'image/jpeg,image/png,image/webp,application/pdf'
+
 export type UploadPhase = 'idle' | 'preparing' | 'sending' | 'waiting' | 'done' | 'failed' | 'cancelled'
 
 /** What the file picker reads of an upload, and the one thing it may do to it. */
