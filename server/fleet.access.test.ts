@@ -1,4 +1,5 @@
 import { accessTable, inactiveRefused, staffRoute, type AccessKit } from './accessTable.ts'
+import type { FleetRecord } from '../src/domain/fleet/records.ts'
 import { khartoumDate } from '../src/domain/rental/period.ts'
 
 const ORG = 'org@demo.test'
@@ -56,8 +57,9 @@ accessTable('fleet requests', { owner: ORG, otherOwner: 'company@demo.test', oth
     route: 'POST /fleet-requests/:id/approve',
     request: async (kit) => {
       const id = await request(kit, 'found')
-      const seen = await kit.as<{ quoted_total: string }>(STAFF, 'GET', `/fleet-requests/${id}`)
-      return { method: 'POST', path: `/fleet-requests/${id}/approve`, body: { total: seen.quoted_total } }
+      const seen = await kit.as<FleetRecord>(STAFF, 'GET', `/fleet-requests/${id}`)
+      const matches = seen.matches.map(({ vehicle_id, unit, price }) => ({ vehicle_id, unit, price }))
+      return { method: 'POST', path: `/fleet-requests/${id}/approve`, body: { total: seen.quoted_total, currency: seen.currency, matches } }
     },
     expect: { ...inactiveRefused, otherRole: 403, otherOwner: 404, owner: 200, staff: 200 },
   },

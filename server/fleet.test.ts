@@ -3,6 +3,8 @@ import type { FleetListRecord, FleetRecord, FreeVehicle } from '../src/domain/fl
 import { khartoumDate } from '../src/domain/rental/period.ts'
 import { contractPeriods, periodCents, periodDeadline } from './areas/fleet/periods.ts'
 import { fleetTexts } from './areas/fleet/texts.ts'
+import { fleetArea } from './areas/fleet.ts'
+import { migrate } from './db.ts'
 import { fakeFile, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
 
 let server: TestServer
@@ -38,11 +40,17 @@ async function send(extra: object = {}): Promise<FleetRecord> {
 const detail = async (id: string, token = org) => (await server.json<{ data: FleetRecord }>('GET', `/fleet-requests/${id}`, { token })).data
 const step = (id: string, token: string, path: string, body: object = {}) => server.call('POST', `/fleet-requests/${id}/${path}`, { token, body })
 const free = async (id: string) => (await server.json<{ data: FreeVehicle[] }>('GET', `/fleet-requests/${id}/vehicles`, { token: staff })).data
+/** The approval as the screen sends it: the offer exactly as the record carried it. */
+const asRead = (r: FleetRecord) => ({
+  total: r.quoted_total,
+  currency: r.currency,
+  matches: r.matches.map(({ vehicle_id, unit, price }) => ({ vehicle_id, unit, price })),
+})
 const contractBookings = (id: string) =>
   server.ctx.db.prepare('SELECT COUNT(*) FROM rentals WHERE fleet_request_id = ?').pluck().get(id) as number
 
 /** A request with an offer of two free vehicles, one per month and one per day. */
-async function offered(): Promise<{ request: FleetRecord; vehicles: FreeVehicle[] }> {
+async function offered(currency = 'SDG'): Promise<{ request: FleetRecord; vehicles: FreeVehicle[] }> {
   const sent = await send()
   expect((await step(sent.id, staff, 'status', { to: 'processing' })).status).toBe(200)
   // Vehicles company@ does not own, so that it can book one of them in the meantime.
@@ -54,7 +62,7 @@ async function offered(): Promise<{ request: FleetRecord; vehicles: FreeVehicle[
     { vehicle_id: vehicles[0].id, unit: 'month', price: 300000 },
     { vehicle_id: vehicles[1].id, unit: 'day', price: 10000 },
   ]
-  expect((await step(sent.id, staff, 'matches', { currency: 'SDG', matches })).status).toBe(200)
+  expect((await step(sent.id, staff, 'matches', { currency, matches })).status).toBe(200)
   return { request: await detail(sent.id), vehicles }
 }
 
@@ -80,7 +88,7 @@ describe('a fleet request from request to a running contract', () => {
     const total = periods.reduce((sum, p) => sum + periodCents(lines, p), 0)
     expect(request.quoted_total).toBe((total / 100).toFixed(2))
 
-    expect((await step(request.id, org, 'approve', { total: request.quoted_total })).status).toBe(200)
+    expect((await step(request.id, org, 'approve', asRead(request))).status).toBe(200)
     const approved = await detail(request.id)
     expect(approved.status).toBe('approved')
     expect(approved.rentals.map((r) => r.status)).toEqual(['confirmed', 'confirmed'])
@@ -95,16 +103,34 @@ describe('a fleet request from request to a running contract', () => {
     expect(approved.history.map((h) => h.status)).toEqual(['pending', 'processing', 'found', 'approved'])
   })
 
-  it('refuses an approval of an offer changed since it was read, and books nothing', async () => {
+  // Each change leaves something the organisation read different; the last two keep the total.
+  it.each([
+    ['fewer vehicles at a new total', (v: FreeVehicle[]) => ({ currency: 'SDG', matches: [{ vehicle_id: v[0].id, unit: 'month', price: 250000 }] })],
+    ['the same prices in another currency', (v: FreeVehicle[]) => ({
+      currency: 'USD',
+      matches: [
+        { vehicle_id: v[0].id, unit: 'month', price: 300000 },
+        { vehicle_id: v[1].id, unit: 'day', price: 10000 },
+      ],
+    })],
+    ['the same total split the other way between the vehicles', (v: FreeVehicle[]) => ({
+      currency: 'SDG',
+      matches: [
+        { vehicle_id: v[1].id, unit: 'month', price: 300000 },
+        { vehicle_id: v[0].id, unit: 'day', price: 10000 },
+      ],
+    })],
+  ])('refuses an approval of an offer changed since it was read (%s), and books nothing', async (_, change) => {
     const { request, vehicles } = await offered()
-    const changed = [{ vehicle_id: vehicles[0].id, unit: 'month', price: 250000 }]
-    expect((await step(request.id, staff, 'matches', { currency: 'SDG', matches: changed })).status).toBe(200)
-    const stale = await step(request.id, org, 'approve', { total: request.quoted_total })
+    expect((await step(request.id, staff, 'matches', change(vehicles))).status).toBe(200)
+    const stale = await step(request.id, org, 'approve', asRead(request))
     expect(stale.status).toBe(409)
-    expect(((await stale.json()) as ErrorAnswer).error.code).toBe('CONFLICT')
+    expect(((await stale.json()) as ErrorAnswer).error).toMatchObject({ code: 'OFFER_CHANGED', message: fleetTexts.offerChanged.ar })
     const seen = await detail(request.id)
     expect(seen).toMatchObject({ status: 'found', rentals: [], charges: [] })
     expect(contractBookings(request.id)).toBe(0)
+    // The offer as it is now is approved.
+    expect((await step(request.id, org, 'approve', asRead(seen))).status).toBe(200)
   })
 
   it('books nothing when one offered vehicle was booked in the meantime', async () => {
@@ -115,7 +141,7 @@ describe('a fleet request from request to a running contract', () => {
       body: { vehicle_id: vehicles[1].id, unit: 'day', duration: 2, start_at: dayFrom(70), with_driver: false },
     })
     expect(taken.status).toBe(201)
-    const answer = await step(request.id, org, 'approve', { total: request.quoted_total })
+    const answer = await step(request.id, org, 'approve', asRead(request))
     expect(answer.status).toBe(409)
     expect(((await answer.json()) as ErrorAnswer).error.message).toBe(fleetTexts.vehicleTaken.ar)
     expect(contractBookings(request.id)).toBe(0)
@@ -220,7 +246,7 @@ describe('payment periods', () => {
 
   it('marks the request overdue once a period passes its deadline unpaid, and keeps it payable', async () => {
     const { request } = await offered()
-    await step(request.id, org, 'approve', { total: request.quoted_total })
+    await step(request.id, org, 'approve', asRead(request))
     const list = async (query = '') =>
       (await server.json<Paged<FleetListRecord>>('GET', `/fleet-requests?overdue=1${query}`, { token: await server.login('org@demo.test') })).data
     expect((await list()).map((r) => r.id)).not.toContain(request.id)
@@ -244,6 +270,70 @@ describe('payment periods', () => {
   })
 })
 
+describe('the bookings of a contract', () => {
+  type Booking = { id: string; status: string; currency: string; total: string; net: string | null; actions: string[] }
+  const booking = async (id: string, token: string) => (await server.json<{ data: Booking }>('GET', `/rentals/${id}`, { token })).data
+  const ownerToken = (rentalId: string) =>
+    server.login(
+      server.ctx.db.prepare('SELECT u.email FROM rentals r JOIN users u ON u.id = r.owner_id WHERE r.id = ?').pluck().get(rentalId) as string,
+    )
+
+  it('are in the offer’s currency, and so is the owner’s earning', async () => {
+    const { request } = await offered('USD')
+    expect((await step(request.id, org, 'approve', asRead(request))).status).toBe(200)
+    const approved = await detail(request.id)
+    expect(approved.charges.map((c) => c.currency)).toEqual(['USD', 'USD'])
+    const [first] = approved.rentals
+    const owner = await ownerToken(first.id)
+    expect(await booking(first.id, org)).toMatchObject({ currency: 'USD', net: null })
+    const list = await server.json<Paged<Booking>>('GET', '/rentals?side=owner', { token: owner })
+    expect(list.data.find((b) => b.id === first.id)?.currency).toBe('USD')
+
+    // Handed over and returned: the earning and its notice are in dollars.
+    await server.json('POST', '/dev/clock', { body: { advance_seconds: 61 * 86400 } })
+    const later = await ownerToken(first.id)
+    for (const to of ['active', 'completed']) {
+      expect((await server.call('POST', `/rentals/${first.id}/status`, { token: later, body: { to } })).status).toBe(200)
+    }
+    const earning = server.ctx.db.prepare("SELECT currency FROM earnings WHERE source = 'rental' AND subject_id = ?").pluck().get(first.id)
+    expect(earning).toBe('USD')
+    const text = server.ctx.db
+      .prepare("SELECT text_en FROM notifications WHERE link = ? AND text_en LIKE '%earnings%'")
+      .pluck()
+      .get(`/bookings/${first.id}`) as string
+    expect(text).toMatch(/\d USD were added/)
+  })
+
+  it('are changed only with the whole contract: cancelling one alone is refused and nothing is billed differently', async () => {
+    const { request } = await offered()
+    await step(request.id, org, 'approve', asRead(request))
+    const before = await detail(request.id)
+    const [, second] = before.rentals
+    expect((await booking(second.id, staff)).actions).not.toContain('cancel')
+    const refused = await server.json<ErrorAnswer>('POST', `/rentals/${second.id}/cancel`, { token: staff, body: {}, status: 409 })
+    expect(refused.error.code).toBe('CONTRACT_BOOKING')
+    const after = await detail(request.id)
+    expect(after.rentals.map((r) => r.status)).toEqual(['confirmed', 'confirmed'])
+    expect(after.charges.map((c) => [c.amount, c.status])).toEqual(before.charges.map((c) => [c.amount, c.status]))
+    // Staff still hand the vehicle over as for any confirmed booking.
+    expect((await booking(second.id, staff)).actions).toEqual(['start'])
+  })
+
+  it('get their currency from the contract when the store is brought up to date', async () => {
+    const { request } = await offered('USD')
+    await step(request.id, org, 'approve', asRead(request))
+    const { db } = server.ctx
+    // As the store held them before bookings had a currency of their own.
+    db.prepare("UPDATE rentals SET currency = 'SDG' WHERE fleet_request_id = ?").run(request.id)
+    const version = db.prepare("SELECT MAX(version) FROM schema_migrations WHERE owner = 'fleet'").pluck().get() as number
+    db.prepare("DELETE FROM schema_migrations WHERE owner = 'fleet' AND version = ?").run(version)
+    migrate(db, [{ owner: 'fleet', migrations: fleetArea.migrations }])
+    const currencies = db.prepare('SELECT DISTINCT currency FROM rentals WHERE fleet_request_id = ?').pluck().all(request.id)
+    expect(currencies).toEqual(['USD'])
+    expect(db.prepare("SELECT COUNT(*) FROM rentals WHERE fleet_request_id IS NULL AND currency <> 'SDG'").pluck().get()).toBe(0)
+  })
+})
+
 describe('demo data', () => {
   it('gives org@ requests in several states, one offer waiting and a running contract with a late period', async () => {
     const all = (await server.json<Paged<FleetListRecord>>('GET', '/fleet-requests', { token: org })).data
@@ -260,6 +350,6 @@ describe('demo data', () => {
     const staffFigures = await server.json<{ data: { groups: Record<string, Record<string, number>> } }>('GET', '/me/dashboard', { token: staff })
     expect(staffFigures.data.groups.fleet.found).toBe(1)
     const offer = await detail(all.find((r) => r.status === 'found')!.id)
-    expect((await step(offer.id, org, 'approve', { total: offer.quoted_total })).status).toBe(200)
+    expect((await step(offer.id, org, 'approve', asRead(offer))).status).toBe(200)
   })
 })

@@ -31,6 +31,8 @@ export class ApiFailure extends Error {
 export const notFound = () => new ApiFailure(404, 'NOT_FOUND')
 export const forbidden = (text?: Bilingual) => new ApiFailure(403, 'FORBIDDEN', {}, text)
 export const conflict = (text?: Bilingual) => new ApiFailure(409, 'CONFLICT', {}, text)
+/** What the caller read (an offer, a quote's total) is no longer what the server holds. */
+export const offerChanged = (text?: Bilingual) => new ApiFailure(409, 'OFFER_CHANGED', {}, text)
 export const invalid = (fields: Record<string, string>, text?: Bilingual) =>
   new ApiFailure(422, 'VALIDATION', fields, text)
 

@@ -19,6 +19,8 @@ export const errorCodes = [
   'NOT_FOUND',
   'IDEMPOTENCY_MISMATCH',
   'CONFLICT',
+  'OFFER_CHANGED',
+  'CONTRACT_BOOKING',
   'TOO_LARGE',
   'VALIDATION',
   'OUTDATED',
@@ -57,6 +59,14 @@ export const codeMessages: Record<ErrorCode, Bilingual> = {
     ar: 'أُرسل هذا الطلب من قبل ببيانات مختلفة. أعد التحميل وحاول مرة أخرى.',
   },
   CONFLICT: { en: 'This cannot be done right now.', ar: 'لا يمكن تنفيذ هذا الآن.' },
+  OFFER_CHANGED: {
+    en: 'The offer changed after you opened it. Read it again before you answer.',
+    ar: 'تغيّر العرض بعد أن فتحته. اقرأه من جديد قبل أن تجيب.',
+  },
+  CONTRACT_BOOKING: {
+    en: 'This booking belongs to a fleet contract and is changed only with the whole contract.',
+    ar: 'هذا الحجز جزء من عقد أسطول، ولا يُغيَّر إلا مع العقد كله.',
+  },
   TOO_LARGE: { en: 'The request is too large.', ar: 'الطلب كبير جدًا.' },
   VALIDATION: { en: 'Check the marked fields.', ar: 'راجع الحقول المحددة.' },
   OUTDATED: {

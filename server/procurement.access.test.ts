@@ -90,7 +90,8 @@ accessTable('procurement', { owner: ORG, otherOwner: 'company@demo.test', otherR
     request: async (kit) => ({
       method: 'POST',
       path: `/quote-requests/${(await quoteRequest(kit, 'quoted')).id}/award`,
-      body: { supplier_id: kit.userId(SUPPLIER) },
+      // One item of 5 at 10 each, as the quote staff compared.
+      body: { supplier_id: kit.userId(SUPPLIER), total: '50.00', currency: 'SDG' },
     }),
     parties: staffSide,
     expect: staffOnly,

@@ -47,6 +47,12 @@ const priced = (r: QuoteRequest, prices: number[], currency = 'SDG') => ({
 const detail = async (id: string, token: string) =>
   (await server.json<{ data: QuoteRequest }>('GET', `/quote-requests/${id}`, { token })).data
 
+/** The award as staff send it: the supplier's quote with the total and currency they compared. */
+async function awardBody(id: string, email: string) {
+  const quote = (await detail(id, staff)).quotes?.find((q) => q.supplier_id === userId(email))
+  return { supplier_id: userId(email), total: quote?.total ?? '0.00', currency: quote?.currency ?? 'SDG' }
+}
+
 describe('quote requests', () => {
   it('goes from sent to collecting to awarded, each reader seeing its own share', async () => {
     const sent = await send()
@@ -65,7 +71,7 @@ describe('quote requests', () => {
     expect(mine.my_quote?.lines.map((l) => l.unit_price)).toEqual(['1200.50', '99.00'])
     expect(mine.actions).toEqual(['quote'])
 
-    await server.json('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: { supplier_id: userId('supplier@demo.test') } })
+    await server.json('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: await awardBody(sent.id, 'supplier@demo.test') })
     expect((await detail(sent.id, supplier)).my_quote?.status).toBe('awarded')
     expect((await detail(sent.id, supplier2)).my_quote?.status).toBe('not_awarded')
     const seen = await detail(sent.id, org)
@@ -112,25 +118,44 @@ describe('quote requests', () => {
     expect(supplierList.data.map((r) => r.id)).not.toContain(other.id)
   })
 
-  it('decides an award racing an update in one place: the update after the award gets 409', async () => {
+  it('decides an award racing an update in one place: exactly one wins, the other gets 409', async () => {
     const sent = await send()
     await invite(sent.id, ['supplier@demo.test'])
     await server.json('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [100, 10]) })
+    const read = await awardBody(sent.id, 'supplier@demo.test')
 
     const [update, award] = await Promise.all([
       server.call('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [200, 20]) }),
-      server.call('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: { supplier_id: userId('supplier@demo.test') } }),
+      server.call('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: read }),
     ])
-    expect(award.status).toBe(200)
-    expect([200, 409]).toContain(update.status)
-    const final = (await detail(sent.id, supplier)).my_quote
-    // The awarded quote is whole: either the first prices or the update, never a mix.
-    expect(final?.status).toBe('awarded')
-    expect(final?.total).toBe(update.status === 200 ? '2050.00' : '1025.00')
+    // The award names the quote staff read: after the update it is no longer that quote.
+    expect([update.status, award.status].sort()).toEqual([200, 409])
+    const seen = await detail(sent.id, supplier)
+    expect(seen.my_quote).toMatchObject(
+      award.status === 200 ? { status: 'awarded', total: '1025.00' } : { status: 'quoted', total: '2050.00' },
+    )
+    expect(seen.status).toBe(award.status === 200 ? 'awarded' : 'open')
+    if (award.status === 200) {
+      const late = await server.call('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [300, 30]) })
+      expect(late.status).toBe(409)
+      expect((await detail(sent.id, supplier)).my_quote?.total).toBe('1025.00')
+    }
+  })
 
-    const late = await server.call('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [300, 30]) })
-    expect(late.status).toBe(409)
-    expect((await detail(sent.id, supplier)).my_quote?.total).toBe(final?.total)
+  it.each([
+    ['new prices', [200, 20], 'SDG'],
+    ['the same prices in another currency', [100, 10], 'USD'],
+  ])('refuses an award of a quote the supplier changed since staff read it (%s)', async (_case, prices, currency) => {
+    const sent = await send()
+    await invite(sent.id, ['supplier@demo.test'])
+    await server.json('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [100, 10]) })
+    const read = await awardBody(sent.id, 'supplier@demo.test')
+    await server.json('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, prices, currency) })
+    const stale = await server.json<ErrorAnswer>('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: read, status: 409 })
+    expect(stale.error.code).toBe('OFFER_CHANGED')
+    expect((await detail(sent.id, staff)).status).toBe('open')
+    const fresh = await awardBody(sent.id, 'supplier@demo.test')
+    expect((await server.call('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: fresh })).status).toBe(200)
   })
 
   it.each([
@@ -144,9 +169,9 @@ describe('quote requests', () => {
     if (state === 'closed') await server.json('POST', `/quote-requests/${sent.id}/close`, { token: staff, body: {} })
     if (state === 'awarded') {
       await server.json('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [1, 1]) })
-      await server.json('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: { supplier_id: userId('supplier@demo.test') } })
+      await server.json('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: await awardBody(sent.id, 'supplier@demo.test') })
     }
-    const bodies = { award: { supplier_id: userId('supplier@demo.test') }, close: {}, invite: { supplier_ids: [userId('supplier2@demo.test')] } }
+    const bodies = { award: await awardBody(sent.id, 'supplier@demo.test'), close: {}, invite: { supplier_ids: [userId('supplier2@demo.test')] } }
     const res = await server.call('POST', `/quote-requests/${sent.id}/${step}`, { token: staff, body: bodies[step] })
     expect(res.status).toBe(expected)
   })

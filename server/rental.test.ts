@@ -107,6 +107,29 @@ describe('booking a vehicle', () => {
     expect(notes.data[0].link).toBe(`/bookings/${b.id}`)
   })
 
+  // Hours are priced on KH 2451; 'T+m' is an hour start m minutes from now, in Khartoum time.
+  it.each([
+    ['an hour booking starting in 35 minutes', 'hour', 'T+35', 422, 'too_soon'],
+    ['an hour booking starting a minute short of two hours', 'hour', 'T+119', 422, 'too_soon'],
+    ['an hour booking starting in two hours, due when it starts', 'hour', 'T+121', 201, null],
+    ['a day booking for today, whose day began at midnight', 'day', 'today', 422, 'too_soon'],
+  ])('leaves the time to pay before the start: %s', async (_name, unit, start, status, code) => {
+    const nowMs = server.ctx.clock.ms()
+    const startAt =
+      start === 'today'
+        ? khartoumDate(nowMs)
+        : new Date(Math.ceil((nowMs + Number(start.slice(2)) * 60_000) / 60_000) * 60_000 + 2 * 3600_000).toISOString().slice(0, 16)
+    const res = await book(org, { vehicle_id: vehicleId('KH 2451'), unit, start_at: startAt, duration: 1, with_driver: false })
+    expect(res.status).toBe(status)
+    const answer = (await res.json()) as { data: BookingDetail } & ErrorAnswer
+    if (code) {
+      expect(answer.error.fields).toEqual({ start_at: code })
+      return
+    }
+    // Never after the start: the owner hands over only once it is paid.
+    expect(answer.data.charge?.due_at).toBe(answer.data.start_at)
+  })
+
   it.each([
     ['a supplier-side user', () => partner, { vehicle_id: 'KH 2451' }, 403],
     ['the owner of the vehicle', () => company, { vehicle_id: 'KH 9012' }, 403],

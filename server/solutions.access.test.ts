@@ -41,7 +41,7 @@ accessTable('solutions', { owner: ORG, otherOwner: 'company@demo.test', otherRol
   },
   {
     route: 'POST /solution-requests/:id/accept',
-    request: async (kit) => ({ method: 'POST', path: `/solution-requests/${await solution(kit, 'offered')}/accept`, body: { amount: '1000.00' } }),
+    request: async (kit) => ({ method: 'POST', path: `/solution-requests/${await solution(kit, 'offered')}/accept`, body: { amount: '1000.00', currency: 'SDG' } }),
     expect: { ...inactiveRefused, otherRole: 403, otherOwner: 404, owner: 200, staff: 200 },
   },
   {

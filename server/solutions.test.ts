@@ -29,6 +29,8 @@ async function send(token = org, extra: object = {}, key?: string): Promise<Solu
   return answer.data
 }
 
+/** The answer as the screen sends it: the offer exactly as the record carried it. */
+const asRead = (r: Solution) => ({ amount: r.offer_amount, currency: r.currency })
 const detail = async (id: string, token = org) => (await server.json<{ data: Solution }>('GET', `/solution-requests/${id}`, { token })).data
 const step = (id: string, token: string, path: string, body: object = {}) =>
   server.call('POST', `/solution-requests/${id}/${path}`, { token, body })
@@ -50,7 +52,7 @@ describe('a solution request from request to paid work', () => {
     let seen = await detail(sent.id)
     expect(seen).toMatchObject({ status: 'offered', offer_amount: '125000.50', currency: 'SDG', actions: ['accept'] })
 
-    expect((await step(sent.id, org, 'accept', { amount: seen.offer_amount })).status).toBe(200)
+    expect((await step(sent.id, org, 'accept', asRead(seen))).status).toBe(200)
     seen = await detail(sent.id)
     expect(seen.status).toBe('accepted')
     expect(seen.charge).toMatchObject({ status: 'unpaid', amount: '125000.50', currency: 'SDG', can_pay: true })
@@ -79,31 +81,56 @@ describe('a solution request from request to paid work', () => {
     ])
   })
 
-  it('lets a new offer replace the old, and refuses an acceptance of the offer the organisation no longer sees', async () => {
+  it.each([
+    ['another amount', { amount: 90000, currency: 'SDG' }],
+    ['the same amount in another currency', { amount: 100000, currency: 'USD' }],
+  ])('lets a new offer (%s) replace the old, and refuses an acceptance of the offer the organisation no longer sees', async (_, change) => {
     const first = await offered(100000)
-    expect((await step(first.id, staff, 'offer', { amount: 90000, currency: 'SDG' })).status).toBe(200)
-    const stale = await step(first.id, org, 'accept', { amount: first.offer_amount })
+    expect((await step(first.id, staff, 'offer', change)).status).toBe(200)
+    const stale = await step(first.id, org, 'accept', asRead(first))
     expect(stale.status).toBe(409)
+    expect(((await stale.json()) as ErrorAnswer).error.code).toBe('OFFER_CHANGED')
     const seen = await detail(first.id)
-    expect(seen).toMatchObject({ status: 'offered', offer_amount: '90000.00', charge: null })
-    expect((await step(first.id, org, 'accept', { amount: 90000 })).status).toBe(200)
+    expect(seen).toMatchObject({ status: 'offered', currency: change.currency, charge: null })
+    expect((await step(first.id, org, 'accept', { amount: change.amount, currency: change.currency })).status).toBe(200)
+    expect((await detail(first.id)).charge).toMatchObject({ currency: change.currency, status: 'unpaid' })
   })
 
   it('declines an offer, after which nothing more can be answered', async () => {
     const sent = await offered()
     expect((await step(sent.id, org, 'decline')).status).toBe(200)
     expect((await detail(sent.id)).status).toBe('declined')
-    expect((await step(sent.id, org, 'accept', { amount: sent.offer_amount })).status).toBe(409)
+    expect((await step(sent.id, org, 'accept', asRead(sent))).status).toBe(409)
   })
 
-  it('goes back to waiting for an answer when the accepted offer is not paid in time', async () => {
+  it('goes back to waiting for an answer when the accepted offer is not paid in time, and can be accepted again', async () => {
     const sent = await offered()
-    await step(sent.id, org, 'accept', { amount: sent.offer_amount })
+    await step(sent.id, org, 'accept', asRead(sent))
+    const lapsed = (await detail(sent.id)).charge!
     await server.json('POST', '/dev/clock', { body: { advance_seconds: PAY_DAYS * 86400 + 60 } })
-    const seen = await detail(sent.id, await server.login('org@demo.test'))
+    const token = await server.login('org@demo.test')
+    const seen = await detail(sent.id, token)
     expect(seen.status).toBe('offered')
     expect(seen.history.at(-1)).toMatchObject({ status: 'offered', reason: 'not_paid_in_time' })
     expect(seen.actions).toEqual(['accept'])
+    expect(seen.charge).toMatchObject({ id: lapsed.id, status: 'void', can_pay: false })
+
+    // Accepted again: a new charge with a new deadline, shown in place of the void one.
+    expect((await step(sent.id, token, 'accept', asRead(seen))).status).toBe(200)
+    const again = await detail(sent.id, token)
+    expect(again.status).toBe('accepted')
+    expect(again.charge).toMatchObject({ status: 'unpaid', can_pay: true, amount: sent.offer_amount })
+    expect(again.charge!.id).not.toBe(lapsed.id)
+    expect(Date.parse(again.charge!.due_at!)).toBeGreaterThan(Date.parse(lapsed.due_at!))
+    // Only one live charge per record: a second live one for the same solution is refused by the store.
+    const insert = () =>
+      server.ctx.db
+        .prepare(
+          `INSERT INTO charges (id, subject_type, subject_id, organization_id, amount_cents, currency, status, created_at)
+           SELECT ?, subject_type, subject_id, organization_id, amount_cents, currency, 'unpaid', created_at FROM charges WHERE id = ?`,
+        )
+        .run('Z'.repeat(26), again.charge!.id)
+    expect(insert).toThrow(/UNIQUE/)
   })
 })
 
@@ -133,6 +160,19 @@ describe('who may see and do what', () => {
     expect(list.data.every((s) => s.status === 'offered')).toBe(true)
     const bad = await server.json<ErrorAnswer>('GET', '/solution-requests?status=lost', { token: org, status: 422 })
     expect(bad.error.fields).toEqual({ status: 'invalid_value' })
+  })
+
+  it.each([
+    ['yesterday', -1, 422],
+    ['today', 0, 201],
+  ])('takes a needed-by date of %s in Khartoum → %s', async (_, days, status) => {
+    const neededBy = new Date(server.ctx.clock.ms() + 2 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
+    const answer = await server.call('POST', '/solution-requests', {
+      token: org,
+      body: { description: 'Move seed', destination_city_id: cityId(), needed_by: neededBy },
+    })
+    expect(answer.status).toBe(status)
+    if (status === 422) expect(((await answer.json()) as ErrorAnswer).error.fields).toEqual({ needed_by: 'too_small' })
   })
 
   it('stores one request for one key, and takes only the organisation’s own attachment', async () => {

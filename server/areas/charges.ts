@@ -392,6 +392,14 @@ export const chargesArea: AreaModule = {
     -- The deadline sweep before every request looks only at unpaid charges with a deadline.
     CREATE INDEX charges_due ON charges(due_at) WHERE status = 'unpaid';
     `,
+    `
+    -- One live charge per record (and per contract period); the void and refunded ones stay beside
+    -- it, so an offer accepted again after its charge lapsed gets a new charge.
+    DROP INDEX charges_subject;
+    CREATE UNIQUE INDEX charges_live ON charges(subject_type, subject_id, COALESCE(period_start, ''))
+      WHERE status NOT IN ('void', 'refunded');
+    CREATE INDEX charges_subject ON charges(subject_type, subject_id);
+    `,
   ],
 
   seed(db) {

@@ -36,6 +36,29 @@ export function lastTwelveMonths(nowMs: number): string[] {
   return starts
 }
 
+/**
+ * An area's share of the months: how many rows of `table` matching `where` have their instant in
+ * `column` in each Khartoum month of the year ending with `nowMs`. Table, column and condition come
+ * from the code, never from input.
+ */
+export function countsPerMonth(
+  db: DB,
+  table: string,
+  column: string,
+  where: string,
+  args: readonly unknown[],
+  nowMs: number,
+): { start: string; count: number }[] {
+  // A day of margin before the first month covers the two hours between UTC and Khartoum.
+  const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 86400_000).toISOString()
+  const instants = prepared(db, `SELECT ${column} FROM ${table} WHERE ${where} AND ${column} >= ?`)
+    .pluck()
+    .all(...args, since) as string[]
+  const months = new Map<string, number>()
+  for (const at of instants) months.set(monthOf(at), (months.get(monthOf(at)) ?? 0) + 1)
+  return [...months].map(([start, count]) => ({ start, count }))
+}
+
 function cents(amount: string, key: string): number {
   const value = Number(amount)
   if (typeof amount !== 'string' || amount.trim() === '' || !Number.isFinite(value)) {

@@ -5,7 +5,7 @@ import { prepared, type DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { orderStatuses } from '../../src/domain/values.ts'
 import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
-import { lastTwelveMonths, monthOf } from './dashboard.ts'
+import { countsPerMonth } from './dashboard.ts'
 import { findOrder, stepOrder, SUBJECT_TYPE, UNDER_WAY } from './delivery/orders.ts'
 import { deliveryReadRoutes } from './delivery/routes.ts'
 import { seedDelivery } from './delivery/seed.ts'
@@ -42,14 +42,7 @@ function byStatus(db: DB, where: string, args: unknown[]): Record<string, number
 
 /** Counts per Khartoum month of the instants in `column` of the matching orders, over the last year. */
 function perMonth(db: DB, column: 'created_at' | 'taken_at', where: string, args: unknown[], nowMs: number) {
-  // A day of margin before the first month covers the two hours between UTC and Khartoum.
-  const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 86400_000).toISOString()
-  const instants = prepared(db, `SELECT ${column} FROM delivery_orders WHERE ${where} AND ${column} >= ?`)
-    .pluck()
-    .all(...args, since) as string[]
-  const months = new Map<string, number>()
-  for (const at of instants) months.set(monthOf(at), (months.get(monthOf(at)) ?? 0) + 1)
-  return [...months].map(([start, count]) => ({ start, count }))
+  return countsPerMonth(db, 'delivery_orders', column, where, args, nowMs)
 }
 
 function shipmentsShare(db: DB, user: UserRow, nowMs: number): DashboardShare {

@@ -15,7 +15,7 @@ import { fleetRoutes } from './fleet/routes.ts'
 import { findFleet, PERIOD_SUBJECT } from './fleet/requests.ts'
 import { seedFleet } from './fleet/seed.ts'
 import { fleetLabel, fleetNotices } from './fleet/texts.ts'
-import { lastTwelveMonths, monthOf } from './dashboard.ts'
+import { countsPerMonth } from './dashboard.ts'
 
 registerChargeSubject(PERIOD_SUBJECT, {
   ...numberedSubject({ table: 'fleet_requests', label: fleetLabel, link: (id) => `/fleet/${id}`, payableIn: 'approved' }),
@@ -50,24 +50,12 @@ function byStatus(db: DB, where: string, args: unknown[]): Record<string, number
   return counts
 }
 
-/** The organisation's new fleet requests per Khartoum month over the last year. */
-function perMonth(db: DB, userId: string, nowMs: number) {
-  // A day of margin before the first month covers the two hours between UTC and Khartoum.
-  const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 86400_000).toISOString()
-  const instants = prepared(db, 'SELECT created_at FROM fleet_requests WHERE organization_id = ? AND created_at >= ?')
-    .pluck()
-    .all(userId, since) as string[]
-  const months = new Map<string, number>()
-  for (const at of instants) months.set(monthOf(at), (months.get(monthOf(at)) ?? 0) + 1)
-  return [...months].map(([start, count]) => ({ start, count }))
-}
-
 /** Staff see every request by status; an organisation its own, its offers waiting and its new requests per month. */
 function fleetShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
   if (isStaff(user)) return { groups: { fleet: byStatus(db, '1 = 1', []) } }
   if (user.role !== 'organization') return {}
   const fleet = byStatus(db, 'organization_id = ?', [user.id])
-  return { tiles: { offers_waiting: fleet.found }, groups: { fleet }, months: perMonth(db, user.id, nowMs) }
+  return { tiles: { offers_waiting: fleet.found }, groups: { fleet }, months: countsPerMonth(db, 'fleet_requests', 'created_at', 'organization_id = ?', [user.id], nowMs) }
 }
 
 export const fleetArea: AreaModule = {
@@ -108,6 +96,13 @@ export const fleetArea: AreaModule = {
       charge_id TEXT PRIMARY KEY REFERENCES charges(id),
       at TEXT NOT NULL
     );
+    `,
+    `
+    -- A contract's bookings, and the owners' earnings from them, are in the offer's currency.
+    UPDATE rentals SET currency = (SELECT f.currency FROM fleet_requests f WHERE f.id = rentals.fleet_request_id)
+     WHERE fleet_request_id IN (SELECT id FROM fleet_requests);
+    UPDATE earnings SET currency = (SELECT r.currency FROM rentals r WHERE r.id = earnings.subject_id)
+     WHERE source = 'rental' AND subject_id IN (SELECT id FROM rentals WHERE fleet_request_id IS NOT NULL);
     `,
   ],
 

@@ -4,7 +4,7 @@ import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
 import { prepared, type DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { quoteRequestStatuses, supplierQuoteStatuses } from '../../src/domain/procurement/values.ts'
-import { lastTwelveMonths, monthOf } from './dashboard.ts'
+import { countsPerMonth } from './dashboard.ts'
 import { catalogRoutes, ensureCatalog, isPublished } from './procurement/catalog.ts'
 import { quoteRequestRoutes } from './procurement/requestRoutes.ts'
 import { seedProcurement } from './procurement/seed.ts'
@@ -26,16 +26,9 @@ function quotesShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
   if (user.role === 'organization') {
     const rows = prepared(db, 'SELECT status, COUNT(*) AS count FROM quote_requests WHERE organization_id = ? GROUP BY status')
       .all(user.id) as { status: string; count: number }[]
-    // A day of margin before the first month covers the two hours between UTC and Khartoum.
-    const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 86400_000).toISOString()
-    const created = prepared(db, 'SELECT created_at FROM quote_requests WHERE organization_id = ? AND created_at >= ?')
-      .pluck()
-      .all(user.id, since) as string[]
-    const months = new Map<string, number>()
-    for (const at of created) months.set(monthOf(at), (months.get(monthOf(at)) ?? 0) + 1)
     return {
       groups: { quotes: counted(quoteRequestStatuses, rows) },
-      months: [...months].map(([start, count]) => ({ start, count })),
+      months: countsPerMonth(db, 'quote_requests', 'created_at', 'organization_id = ?', [user.id], nowMs),
     }
   }
   if (user.role === 'supplier') {

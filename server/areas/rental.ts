@@ -6,7 +6,7 @@ import { prepared, type DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { bookingStatuses, vehicleApprovals } from '../../src/domain/rental/values.ts'
 import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
-import { lastTwelveMonths, monthOf } from './dashboard.ts'
+import { countsPerMonth } from './dashboard.ts'
 import { bookingRoutes, cancelUnpaid, closeAccountsRentals, confirmPaid, findBooking, HOLDING, SUBJECT_TYPE } from './rental/bookings.ts'
 import { seedRental } from './rental/seed.ts'
 import { bookingLabel } from './rental/texts.ts'
@@ -43,12 +43,7 @@ function bookingsBy(db: DB, where: string, args: unknown[]) {
 
 /** New bookings per Khartoum month over the last year. */
 function perMonth(db: DB, where: string, args: unknown[], nowMs: number) {
-  // A day of margin before the first month covers the two hours between UTC and Khartoum.
-  const since = new Date(Date.parse(`${lastTwelveMonths(nowMs)[0]}T00:00:00Z`) - 86400_000).toISOString()
-  const instants = prepared(db, `SELECT created_at FROM rentals WHERE ${where} AND created_at >= ?`).pluck().all(...args, since) as string[]
-  const months = new Map<string, number>()
-  for (const at of instants) months.set(monthOf(at), (months.get(monthOf(at)) ?? 0) + 1)
-  return [...months].map(([start, count]) => ({ start, count }))
+  return countsPerMonth(db, 'rentals', 'created_at', where, args, nowMs)
 }
 
 /**
@@ -150,6 +145,11 @@ export const rentalArea: AreaModule = {
     CREATE INDEX rentals_vehicle ON rentals(vehicle_id, status, start_at);
     CREATE INDEX rentals_organization ON rentals(organization_id, created_at);
     CREATE INDEX rentals_owner ON rentals(owner_id, created_at);
+    `,
+    `
+    -- The currency of a booking's amounts: a vehicle's own prices are in SDG; the bookings of fleet
+    -- contracts take the offer's currency (filled in by the fleet area, whose table comes later).
+    ALTER TABLE rentals ADD COLUMN currency TEXT NOT NULL DEFAULT 'SDG';
     `,
   ],
 

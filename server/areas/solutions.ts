@@ -9,6 +9,7 @@ import { recordStep } from '../records.ts'
 import { solutionStatuses, type SolutionStatus } from '../../src/domain/values.ts'
 import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
 import { registerCoverCheck } from './delivery/cover.ts'
+import { countsPerMonth } from './dashboard.ts'
 import { findSolution, SUBJECT_TYPE } from './solutions/requests.ts'
 import { solutionRoutes } from './solutions/routes.ts'
 import { seedSolutions } from './solutions/seed.ts'
@@ -71,11 +72,16 @@ function byStatus(db: DB, where: string, args: unknown[]): Record<string, number
   return counts
 }
 
-function solutionsShare(db: DB, user: UserRow): DashboardShare {
+/** Staff see every request by status; an organisation its own, its offers waiting and its new requests per month. */
+function solutionsShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
   if (isStaff(user)) return { groups: { solutions: byStatus(db, '1 = 1', []) } }
   if (user.role !== 'organization') return {}
   const solutions = byStatus(db, 'organization_id = ?', [user.id])
-  return { tiles: { offers_waiting: solutions.offered }, groups: { solutions } }
+  return {
+    tiles: { offers_waiting: solutions.offered },
+    groups: { solutions },
+    months: countsPerMonth(db, 'solution_requests', 'created_at', 'organization_id = ?', [user.id], nowMs),
+  }
 }
 
 export const solutionsArea: AreaModule = {
@@ -116,7 +122,7 @@ export const solutionsArea: AreaModule = {
     )
   },
 
-  dashboard(db, user) {
-    return solutionsShare(db, user)
+  dashboard(db, user, ctx) {
+    return solutionsShare(db, user, ctx.clock.ms())
   },
 }

@@ -77,7 +77,7 @@ const valid = {
   },
   fleetStatusBody: { to: 'processing' },
   fleetOfferBody: { currency: 'SDG', matches: [{ vehicle_id: id('V'), unit: 'month', price: 450000 }] },
-  fleetApproveBody: { total: '450000.00' },
+  fleetApproveBody: { total: '450000.00', currency: 'SDG', matches: [{ vehicle_id: id('V'), unit: 'month', price: '450000.00' }] },
   catalogBody: { title: 'Grains' },
   productBody: { name: 'Sorghum' },
   quoteRequestBody: { items: [{ name: 'Rice', quantity: 10 }], delivery_city_id: id('C') },
@@ -168,6 +168,7 @@ describe('request body rules', () => {
     ['fleetOfferBody', 'hourly price', { matches: [{ vehicle_id: id('V'), unit: 'hour', price: 1 }] }, { 'matches.0.unit': 'invalid_value' }],
     ['fleetOfferBody', 'price in thousandths', { matches: [{ vehicle_id: id('V'), unit: 'day', price: 1.005 }] }, { 'matches.0.price': 'custom' }],
     ['fleetApproveBody', 'total with three places', { total: '1.005' }, { total: 'invalid_format' }],
+    ['fleetApproveBody', 'no currency and a line without its price', { currency: undefined, matches: [{ vehicle_id: id('V'), unit: 'month' }] }, { currency: 'invalid_type', 'matches.0.price': 'invalid_value' }],
     [
       'quoteRequestBody',
       'blank item and zero quantity',

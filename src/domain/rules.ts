@@ -73,6 +73,12 @@ export const amount = (min: number, max: number, inclusiveMin = false) => {
 /** A price above 0 and at most a thousand million, two places. */
 export const price = amount(0, 1_000_000_000)
 
+/**
+ * An amount as the caller read it in a record ("250000.00") or as a number: answers to an offer
+ * name what the screen showed, so one changed in the meantime is not taken unseen.
+ */
+export const amountAsRead = z.union([z.number().nonnegative(), z.string().trim().regex(/^\d{1,12}(\.\d{1,2})?$/)])
+
 export const yesNo = z.boolean()
 
 /** A place in Sudan: the limits form a box around the country. */

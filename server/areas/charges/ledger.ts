@@ -276,8 +276,20 @@ export function chargesOf(db: DB, subjectType: string, subjectId: string): Charg
     .all(subjectType, subjectId) as ChargeRow[]
 }
 
+/** Charges that are settled as not owed: a record may hold any number of these beside its live one. */
+export const SETTLED_STATUSES = ['void', 'refunded'] as const satisfies readonly ChargeStatus[]
+
+/**
+ * The charge a record of one charge is paid through: its live one (unpaid, under review or paid)
+ * when it has one, else the latest that lapsed or was given back. A solution offer accepted again
+ * after its first charge lapsed holds the void charge and the new one.
+ */
 export function chargeOf(db: DB, subjectType: string, subjectId: string): ChargeRow | undefined {
-  return chargesOf(db, subjectType, subjectId)[0]
+  return prepared(
+    db,
+    `SELECT * FROM charges WHERE subject_type = ? AND subject_id = ?
+      ORDER BY status IN (SELECT value FROM json_each(?)), created_at DESC, rowid DESC LIMIT 1`,
+  ).get(subjectType, subjectId, JSON.stringify(SETTLED_STATUSES)) as ChargeRow | undefined
 }
 
 /**

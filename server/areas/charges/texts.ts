@@ -40,7 +40,8 @@ export function receiptRejectedText(label: Bilingual, reason: string, expired = 
   }
 }
 
-const currencyNames: Record<Currency, Bilingual> = { SDG: { en: 'SDG', ar: 'ج.س' }, USD: { en: 'USD', ar: 'دولار' } }
+/** How notifications name a currency after an amount. */
+export const currencyNames: Record<Currency, Bilingual> = { SDG: { en: 'SDG', ar: 'ج.س' }, USD: { en: 'USD', ar: 'دولار' } }
 
 export function refundedText(label: Bilingual, amount: string, currency: Currency, reason: string | null): Bilingual {
   const name = currencyNames[currency]

@@ -218,6 +218,7 @@ export function fleetListRecord(row: FleetRow, overdue: number): FleetListRecord
     location: row.location,
     start_date: row.start_date,
     end_date: row.end_date,
+    created_at: row.created_at,
   }
 }
 

@@ -1,8 +1,9 @@
 // Fleet request endpoints: the organisation's list, request and answer to the offer; the staff steps
 // (the search status, the free vehicles, the offer). Every step checks the viewer's permitted actions,
 // then moves the row from the status it was read in, inside one transaction.
+import type { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
-import { activeOnly, auth, body, conflict, idParam, invalid, isStaff, notFound, ok, pageParams, paged, queryWord, roles, staffOnly, userOf, type C } from '../../http.ts'
+import { activeOnly, auth, body, conflict, idParam, invalid, isStaff, notFound, offerChanged, ok, pageParams, paged, queryWord, roles, staffOnly, userOf, type C } from '../../http.ts'
 import { idempotent } from '../../idempotency.ts'
 import { notify } from '../../notifications.ts'
 import { addHistory, moveOrConflict } from '../../records.ts'
@@ -27,6 +28,7 @@ import {
   relationOf,
   SUBJECT_TYPE,
   type FleetRow,
+  type MatchRow,
 } from './requests.ts'
 import { fleetLabel, fleetNotices, fleetTexts } from './texts.ts'
 
@@ -137,6 +139,19 @@ async function createRequest(c: C) {
 // ---------------------------------------------------------------------------------------------
 // The organisation's answer
 
+/** Whether the offer is still the one the answer names: total, currency and every line in order. */
+function offerAsRead(row: FleetRow, lines: readonly MatchRow[], read: z.output<typeof fleetApproveBody>): boolean {
+  return (
+    row.quoted_cents === toCents(read.total) &&
+    row.currency === read.currency &&
+    lines.length === read.matches.length &&
+    lines.every(
+      (line, i) =>
+        line.vehicle_id === read.matches[i].vehicle_id && line.unit === read.matches[i].unit && line.price_cents === toCents(read.matches[i].price),
+    )
+  )
+}
+
 /**
  * Books every offered vehicle for the whole period and raises the charge of each payment period,
  * all in one immediate transaction: when one vehicle was booked in the meantime, nothing is booked.
@@ -145,13 +160,13 @@ async function approveOffer(c: C) {
   const ctx = c.var.ctx
   const { db } = ctx
   const { row, user } = fleetFor(c, 'approve')
-  const { total } = await body(c, fleetApproveBody)
+  const read = await body(c, fleetApproveBody)
   db.transaction(() => {
     // Read again inside the transaction: an offer replaced after the organisation read it is not taken.
     const now = findFleet(db, row.id) as FleetRow
     if (now.status !== 'found') throw conflict(fleetTexts.wrongStep)
     const lines = matchesOf(db, now.id)
-    if (lines.length === 0 || now.quoted_cents === null || toCents(total) !== now.quoted_cents) throw conflict(fleetTexts.offerChanged)
+    if (lines.length === 0 || !offerAsRead(now, lines, read)) throw offerChanged(fleetTexts.offerChanged)
     const periods = contractPeriods(now.start_date, now.end_date)
     const span = contractSpan(now.start_date, now.end_date)
     for (const line of lines) {
@@ -169,6 +184,7 @@ async function approveOffer(c: C) {
           start: span.start,
           end: span.end,
           totalCents: share.cents,
+          currency: now.currency,
           actorId: user.id,
         })
       // Throwing rolls back the bookings already made in this transaction.

@@ -12,6 +12,7 @@ import {
   auth,
   body,
   conflict,
+  offerChanged,
   idParam,
   invalid,
   isStaff,
@@ -31,6 +32,8 @@ import { idempotent } from '../../idempotency.ts'
 import { notify } from '../../notifications.ts'
 import { addHistory, moveOrConflict } from '../../records.ts'
 import { awardBody, inviteBody, quoteRequestBody, supplierQuoteBody } from '../../../src/domain/procurement/rules.ts'
+import { khartoumDate } from '../../../src/domain/rental/period.ts'
+import { centsOf, quoteTotalCents } from '../../../src/domain/procurement/quote.ts'
 import { quoteRequestStatuses } from '../../../src/domain/procurement/values.ts'
 import { id } from '../../../src/domain/rules.ts'
 import type { Bilingual } from '../../messages.ts'
@@ -38,7 +41,6 @@ import {
   decimal,
   findQuote,
   findRequest,
-  lineCents,
   quoteSteps,
   relationOf,
   requestRecord,
@@ -55,11 +57,6 @@ const staffRequestBody = quoteRequestBody.extend({ organization_id: id })
 type Ctx = Pick<AppContext, 'db' | 'clock' | 'newId'>
 
 const link = (request: RequestRow) => `/quotes/${request.id}`
-
-/** The Khartoum date of today, YYYY-MM-DD. */
-function khartoumToday(ms: number): string {
-  return new Date(ms + 2 * 3600 * 1000).toISOString().slice(0, 10)
-}
 
 function tell(ctx: Ctx, userIds: readonly string[], request: RequestRow, text: (n: number) => Bilingual): void {
   for (const userId of userIds) notify(ctx, userId, { text: text(request.number), link: link(request) })
@@ -111,7 +108,7 @@ export function quoteRequestRoutes(api: Api): void {
     const input = isStaff(user) ? validate(staffRequestBody, raw) : { ...validate(quoteRequestBody, raw), organization_id: user.id }
     const fields: Record<string, string> = {}
     if (!db.prepare('SELECT 1 FROM cities WHERE id = ?').get(input.delivery_city_id)) fields.delivery_city_id = 'invalid_value'
-    if (input.needed_by && input.needed_by < khartoumToday(clock.ms())) fields.needed_by = 'too_small'
+    if (input.needed_by && input.needed_by < khartoumDate(clock.ms())) fields.needed_by = 'too_small'
     if (
       isStaff(user) &&
       !db.prepare("SELECT 1 FROM users WHERE id = ? AND role = 'organization' AND deleted_at IS NULL").get(input.organization_id)
@@ -174,9 +171,8 @@ export function quoteRequestRoutes(api: Api): void {
       if (Object.keys(fields).length === 0 && input.lines.length !== items.length) fields.lines = 'too_small'
       if (Object.keys(fields).length) throw invalid(fields, quoteTexts.priceEveryItem)
 
-      const total = input.lines.reduce(
-        (sum, line) => sum + lineCents(toCents(line.unit_price), quantities.get(line.item_id) as number),
-        0n,
+      const total = quoteTotalCents(
+        input.lines.map((line) => ({ unitPriceCents: toCents(line.unit_price), quantityCents: quantities.get(line.item_id) as number })),
       )
       const now = clock.iso()
       // Decided here, in the same transaction as the lines: only while the request still collects
@@ -240,6 +236,8 @@ export function quoteRequestRoutes(api: Api): void {
       const quote = findQuote(db, request.id, input.supplier_id)
       if (!quote) throw invalid({ supplier_id: 'invalid_value' })
       if (quote.status !== 'quoted') throw conflict(quoteTexts.notQuoted)
+      // The quote staff compared: a supplier who changed it since has it read again first.
+      if (centsOf(input.total) !== centsOf(quote.total) || input.currency !== quote.currency) throw offerChanged(quoteTexts.quoteChanged)
       const now = clock.iso()
       moveOrConflict(db, { table: 'quote_requests', id: request.id, from: 'open', to: 'awarded', at: now }, quoteTexts.wrongStep)
       db.prepare(

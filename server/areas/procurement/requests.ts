@@ -13,6 +13,7 @@ import type {
   StaffQuoteView,
   SupplierQuote,
 } from '../../../src/domain/procurement/records.ts'
+import { decimalText as decimal, lineCents } from '../../../src/domain/procurement/quote.ts'
 import type { QuoteRequestStatus, QuoteUnit, SupplierQuoteStatus } from '../../../src/domain/procurement/values.ts'
 import type { Currency } from '../../../src/domain/values.ts'
 import { quoteTexts } from './texts.ts'
@@ -65,18 +66,7 @@ export function toCents(value: number): number {
   return Math.round(value * 100)
 }
 
-/** Cents written as a decimal with two places; BigInt, so a large total keeps every digit. */
-export function decimal(cents: bigint | number): string {
-  const whole = BigInt(cents)
-  const sign = whole < 0n ? '-' : ''
-  const abs = whole < 0n ? -whole : whole
-  return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`
-}
-
-/** A line's total in cents: unit price × quantity, rounded half up to the cent. */
-export function lineCents(unitPriceCents: number, quantityCents: number): bigint {
-  return (BigInt(unitPriceCents) * BigInt(quantityCents) + 50n) / 100n
-}
+export { decimal, lineCents }
 
 // ---------------------------------------------------------------------------------------------
 // Viewers and their steps

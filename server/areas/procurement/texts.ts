@@ -18,6 +18,10 @@ export const quoteTexts = {
     en: 'Only a supplier that has sent its prices can be chosen.',
     ar: 'لا يمكن اختيار إلا مورد أرسل أسعاره.',
   },
+  quoteChanged: {
+    en: 'The supplier changed this quote after you read it. Compare it again before you award it.',
+    ar: 'غيّر المورد هذا العرض بعد أن قرأته. قارنه من جديد قبل الترسية.',
+  },
   notSupplier: {
     en: 'Choose active supplier accounts.',
     ar: 'اختر حسابات موردين نشطة.',

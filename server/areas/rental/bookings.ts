@@ -4,6 +4,10 @@
 // may call it off while it waits for payment, and the server cancels it when the deadline passes
 // unpaid (history reason `unpaid_expired`), which frees its period.
 //
+// A booking's amounts are in the currency of the price it was made from: a vehicle's own prices are
+// in SDG, a fleet contract's are in the offer's currency, and so is the owner's earning. A booking
+// of a fleet contract is changed only with its contract, never cancelled on its own.
+//
 // A booking holds its period from creation: an unpaid booking whose deadline has not passed still
 // blocks it. The check for a colliding booking and the insert run in one immediate transaction, so of
 // two requests for overlapping periods exactly one gets the booking.
@@ -14,6 +18,7 @@ import {
   activeOnly,
   auth,
   body,
+  ApiFailure,
   conflict,
   forbidden,
   idParam,
@@ -35,9 +40,10 @@ import { notify } from '../../notifications.ts'
 import { addHistory, defineSteps, historyOf, moveOrConflict } from '../../records.ts'
 import { optionalText } from '../../../src/domain/rules.ts'
 import { bookingBody } from '../../../src/domain/rental/rules.ts'
-import { bookingTotalCents, khartoumDate, periodEnd, startInstant } from '../../../src/domain/rental/period.ts'
+import { bookingTotalCents, khartoumDate, payDeadline, periodEnd, startInstant, startsTooSoon } from '../../../src/domain/rental/period.ts'
 import type { BookingAction, BookingDetail, BookingListItem, BookingSide, BusyPeriod } from '../../../src/domain/rental/records.ts'
 import { bookingStatuses, UNPAID_EXPIRED, type BookingStatus, type RentalUnit } from '../../../src/domain/rental/values.ts'
+import type { Currency } from '../../../src/domain/values.ts'
 import { chargeOf, chargeRecord, createCharge, money, voidCharges, type ChargeRow } from '../charges/ledger.ts'
 import { commissionCents, recordEarning } from '../charges/earnings.ts'
 import { notices, rentalTexts } from './texts.ts'
@@ -46,10 +52,8 @@ import { findVehicle, isBookable, vehiclePrices, type VehicleRow } from './vehic
 export const SUBJECT_TYPE = 'rental'
 const FIRST_NUMBER = 5001
 
-/** How long the renter has to hand in the receipt, unless the booking starts sooner. */
-export const PAY_WITHIN_SECONDS = 24 * 3600
-/** A booking that starts almost at once still leaves this long to pay. */
-const LEAST_PAY_SECONDS = 2 * 3600
+/** The currency of vehicles' own prices, and so of the bookings made from them. */
+export const PRICE_CURRENCY: Currency = 'SDG'
 
 /** Statuses in which a booking holds its period. */
 export const HOLDING: readonly BookingStatus[] = ['requested', 'confirmed', 'active']
@@ -69,6 +73,7 @@ export interface BookingRow {
   notes: string | null
   total_cents: number
   commission_cents: number
+  currency: Currency
   fleet_request_id: string | null
   created_at: string
   updated_at: string
@@ -90,7 +95,10 @@ export function relationOf(booking: Pick<BookingRow, 'organization_id' | 'owner_
   return null
 }
 
-/** The owner hands the vehicle over and takes it back; anyone involved may call off an unpaid booking. */
+/**
+ * The owner hands the vehicle over and takes it back; anyone involved may call off an unpaid booking,
+ * and staff a confirmed one too, unless it belongs to a fleet contract.
+ */
 export const bookingSteps = defineSteps<BookingStatus, Relation, BookingAction>(
   {
     renter: { requested: ['cancel'] },
@@ -99,6 +107,12 @@ export const bookingSteps = defineSteps<BookingStatus, Relation, BookingAction>(
   },
   rentalTexts.wrongStep,
 )
+
+/** The steps the viewer may take on the booking now: a contract's booking is never cancelled alone. */
+function actionsOf(b: Pick<BookingRow, 'status' | 'fleet_request_id'>, relation: Relation): BookingAction[] {
+  const actions = bookingSteps.actionsFor(b.status, relation)
+  return b.fleet_request_id ? actions.filter((action) => action !== 'cancel') : actions
+}
 
 // ---------------------------------------------------------------------------------------------
 // The record
@@ -155,7 +169,7 @@ function listItem(b: BookingRow, viewer: UserRow, v: VehicleBrief): BookingListI
     mine: side(relation),
     total: money(b.total_cents),
     net: relation === 'renter' ? null : money(b.total_cents - b.commission_cents),
-    currency: 'SDG',
+    currency: b.currency,
     vehicle: { id: v.id, type: v.type, city_ar: v.city_ar ?? '', city_en: v.city_en ?? '' },
     start_at: b.start_at,
     end_at: b.end_at,
@@ -191,7 +205,7 @@ export function bookingRecord(ctx: Pick<AppContext, 'db' | 'clock'>, b: BookingR
     commission: relation === 'renter' ? null : money(b.commission_cents),
     fleet_request: fleet ?? null,
     charge: charge ? chargeRecord(db, ctx.clock.iso(), charge, viewer) : null,
-    actions: bookingSteps.actionsFor(b.status, relation),
+    actions: actionsOf(b, relation),
     history: historyOf(db, SUBJECT_TYPE, b.id) as BookingDetail['history'],
   }
 }
@@ -226,12 +240,6 @@ export function busyPeriodsOfMany(db: DB, vehicleIds: readonly string[], nowIso:
 /** Whether some holding booking of the vehicle collides with [start, end) (half-open). */
 export function collides(db: DB, vehicleId: string, start: string, end: string, nowIso: string): boolean {
   return busyPeriods(db, vehicleId, nowIso).some((p) => p.start_at < end && start < p.end_at)
-}
-
-/** The deadline of a new booking's charge: a day, but not past the start, and never under two hours. */
-export function payDeadline(nowMs: number, startMs: number): string {
-  const due = Math.min(nowMs + PAY_WITHIN_SECONDS * 1000, Math.max(startMs, nowMs + LEAST_PAY_SECONDS * 1000))
-  return new Date(due).toISOString()
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -281,6 +289,8 @@ function bookingValues(ctx: Ctx, user: UserRow, input: z.output<typeof bookingBo
   const now = clock.ms()
   const past = input.unit === 'hour' ? start.getTime() < now - 60_000 : input.start_at.slice(0, 10) < khartoumDate(now)
   if (past) throw invalid({ start_at: 'past' })
+  // The charge is due before the vehicle is handed over, with at least the shortest time to pay.
+  if (startsTooSoon(start.getTime(), now)) throw invalid({ start_at: 'too_soon' }, rentalTexts.tooSoon)
   const end = periodEnd(start, input.unit, input.duration)
   const total = bookingTotalCents(prices, input.unit, input.duration, input.with_driver)
   return {
@@ -316,8 +326,8 @@ export function bookingRoutes(api: Api): void {
       const number = db.prepare('SELECT COALESCE(MAX(number) + 1, ?) FROM rentals').pluck().get(FIRST_NUMBER) as number
       db.prepare(
         `INSERT INTO rentals (id, number, vehicle_id, organization_id, owner_id, status, unit, duration, with_driver,
-           start_at, end_at, notes, total_cents, commission_cents, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           start_at, end_at, notes, total_cents, commission_cents, currency, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         id,
         number,
@@ -332,6 +342,7 @@ export function bookingRoutes(api: Api): void {
         input.notes ?? null,
         values.total,
         values.commission,
+        PRICE_CURRENCY,
         now,
         now,
       )
@@ -341,7 +352,7 @@ export function bookingRoutes(api: Api): void {
         subject_id: id,
         organization_id: user.id,
         amount: money(values.total),
-        currency: 'SDG',
+        currency: PRICE_CURRENCY,
         due_at: values.due,
         at: now,
       })
@@ -413,10 +424,10 @@ export function bookingRoutes(api: Api): void {
           number: booking.number,
           gross: money(booking.total_cents),
           commission: money(booking.commission_cents),
-          currency: 'SDG',
+          currency: booking.currency,
           at: now,
         })
-        tell(ctx, booking.owner_id, booking, notices.earned(booking.number, net))
+        tell(ctx, booking.owner_id, booking, notices.earned(booking.number, net, booking.currency))
       } else {
         tell(ctx, booking.owner_id, booking, notices.movedOn(booking.number, to))
       }
@@ -428,6 +439,7 @@ export function bookingRoutes(api: Api): void {
     const ctx = c.var.ctx
     const { db, clock } = ctx
     const { booking, relation, user } = bookingFor(c, 'cancel')
+    if (booking.fleet_request_id) throw new ApiFailure(409, 'CONTRACT_BOOKING')
     const { reason = null } = await body(c, cancelBody)
     db.transaction(() => {
       const now = clock.iso()
@@ -455,6 +467,8 @@ export interface ContractBooking {
   start: string
   end: string
   totalCents: number
+  /** The currency of the contract's offer, and so of this booking's amounts. */
+  currency: Currency
   actorId: string
 }
 
@@ -471,8 +485,8 @@ export function bookForContract(ctx: Ctx, input: ContractBooking): BookingRow | 
   const number = db.prepare('SELECT COALESCE(MAX(number) + 1, ?) FROM rentals').pluck().get(FIRST_NUMBER) as number
   db.prepare(
     `INSERT INTO rentals (id, number, vehicle_id, organization_id, owner_id, status, unit, duration, with_driver,
-       start_at, end_at, notes, total_cents, commission_cents, fleet_request_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'confirmed', ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
+       start_at, end_at, notes, total_cents, commission_cents, currency, fleet_request_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'confirmed', ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     number,
@@ -486,6 +500,7 @@ export function bookForContract(ctx: Ctx, input: ContractBooking): BookingRow | 
     input.end,
     input.totalCents,
     commissionCents(db, SUBJECT_TYPE, input.totalCents),
+    input.currency,
     input.fleetRequestId,
     now,
     now,

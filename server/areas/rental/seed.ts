@@ -18,7 +18,8 @@ import { addHistory } from '../../records.ts'
 import { commissionCents, recordEarning } from '../charges/earnings.ts'
 import { createCharge, money, toCents } from '../charges/ledger.ts'
 import { demoReceiptPdf } from '../delivery/demoFiles.ts'
-import { PAY_WITHIN_SECONDS, SUBJECT_TYPE } from './bookings.ts'
+import { PAY_WITHIN_MS } from '../../../src/domain/rental/period.ts'
+import { SUBJECT_TYPE } from './bookings.ts'
 import { demoVehiclePng, type VehicleShape } from './demoPhotos.ts'
 
 const PARTNER = 'partner@demo.test'
@@ -356,7 +357,7 @@ export function seedRental(db: DB, ctx: SeedContext): void {
       amount: money(total),
       currency: 'SDG',
       status: b.charge,
-      due_at: new Date(Date.parse(ago(createdHours)) + PAY_WITHIN_SECONDS * 1000).toISOString(),
+      due_at: new Date(Date.parse(ago(createdHours)) + PAY_WITHIN_MS).toISOString(),
       at: ago(createdHours),
     })
     if (b.receipt) {

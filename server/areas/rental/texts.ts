@@ -1,11 +1,17 @@
 // Texts of the rental answers and notifications, in Arabic and English.
 import type { Bilingual } from '../../messages.ts'
 import type { BookingStatus } from '../../../src/domain/rental/values.ts'
+import type { Currency } from '../../../src/domain/values.ts'
+import { currencyNames } from '../charges/texts.ts'
 
 export const rentalTexts = {
   wrongStep: {
     en: 'This step is not possible in the booking’s present status. Reload to see where it stands.',
     ar: 'لا يمكن تنفيذ هذه الخطوة في حالة الحجز الحالية. أعد التحميل لمعرفة وضعه.',
+  },
+  tooSoon: {
+    en: 'A booking must start at least 2 hours from now, so that there is time to pay before it starts. Choose a later start.',
+    ar: 'يجب أن يبدأ الحجز بعد ساعتين على الأقل من الآن، ليتسع الوقت للدفع قبل بدايته. اختر بداية أبعد.',
   },
   overlap: {
     en: 'The vehicle is already booked for part of this period. Choose another start or a shorter duration.',
@@ -60,9 +66,9 @@ export const notices = {
     en: `Booking #${number} was cancelled because it was not paid in time.`,
     ar: `أُلغي الحجز رقم ${number} لأنه لم يُدفع في الموعد.`,
   }),
-  earned: (number: number, net: string): Bilingual => ({
-    en: `Booking #${number} is completed. ${net} SDG were added to your earnings.`,
-    ar: `اكتمل الحجز رقم ${number}، وأُضيف ${net} جنيه إلى أرباحك.`,
+  earned: (number: number, net: string, currency: Currency): Bilingual => ({
+    en: `Booking #${number} is completed. ${net} ${currencyNames[currency].en} were added to your earnings.`,
+    ar: `اكتمل الحجز رقم ${number}، وأُضيف ${net} ${currencyNames[currency].ar} إلى أرباحك.`,
   }),
   approved: (plate: string): Bilingual => ({
     en: `Your vehicle ${plate} was approved and is now offered for rent.`,

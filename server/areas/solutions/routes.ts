@@ -8,6 +8,7 @@ import {
   body,
   conflict,
   idParam,
+  offerChanged,
   invalid,
   isStaff,
   notFound,
@@ -31,6 +32,7 @@ import {
 } from '../../../src/domain/solutions/rules.ts'
 import type { SolutionAction } from '../../../src/domain/solutions/records.ts'
 import { solutionStatuses, type SolutionStatus } from '../../../src/domain/values.ts'
+import { khartoumDate } from '../../../src/domain/rental/period.ts'
 import { createCharge, toCents } from '../charges/ledger.ts'
 import {
   findSolution,
@@ -119,6 +121,8 @@ async function createRequest(c: C) {
   if (!db.prepare('SELECT 1 FROM cities WHERE id = ?').get(input.destination_city_id)) {
     throw invalid({ destination_city_id: 'invalid_value' }, solutionTexts.noCity)
   }
+  // A job cannot be needed by a day that is already over in Khartoum.
+  if (input.needed_by && input.needed_by < khartoumDate(clock.ms())) throw invalid({ needed_by: 'too_small' }, solutionTexts.pastDate)
   // Only the organisation's own upload may be attached: an id of someone else's file is refused.
   if (
     input.attachment_file_id &&
@@ -158,13 +162,13 @@ async function createRequest(c: C) {
 async function acceptOffer(c: C) {
   const ctx = c.var.ctx
   const { row, user } = solutionFor(c, 'accept')
-  const { amount } = await body(c, solutionAcceptBody)
+  const { amount, currency } = await body(c, solutionAcceptBody)
   ctx.db.transaction(() => {
     // Read again inside the transaction: an offer replaced after the organisation read it is not taken.
     const now = findSolution(ctx.db, row.id) as SolutionRowWithCity
     if (now.status !== 'offered') throw conflict(solutionTexts.wrongStep)
-    if (now.offer_cents === null || now.currency === null || toCents(amount) !== now.offer_cents) {
-      throw conflict(solutionTexts.offerChanged)
+    if (now.offer_cents === null || toCents(amount) !== now.offer_cents || currency !== now.currency) {
+      throw offerChanged(solutionTexts.offerChanged)
     }
     step(ctx, now, 'accepted', user)
     createCharge(ctx.db, ctx, {

@@ -14,6 +14,10 @@ export const solutionTexts = {
     en: 'Choose a city from the list.',
     ar: 'اختر مدينة من القائمة.',
   },
+  pastDate: {
+    en: 'Choose today or a later day.',
+    ar: 'اختر اليوم أو يوماً لاحقاً.',
+  },
   noAttachment: {
     en: 'The attachment was not found. Choose the file again.',
     ar: 'لم يُعثر على المرفق. اختر الملف مرة أخرى.',

@@ -24,6 +24,8 @@ export interface FleetListRecord {
   location: string
   start_date: string
   end_date: string
+  /** When the organisation sent the request. */
+  created_at: string
 }
 
 /** One vehicle of the offer, at its price per unit in the request's currency. */

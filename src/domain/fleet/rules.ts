@@ -1,7 +1,7 @@
 // Rules for the bodies of corporate fleets: the organisation's request and its approval of an offer,
 // and the staff steps (the search status, the offer of particular vehicles).
 import { z } from 'zod'
-import { date, id, noRepeats, oneOf, optional, optionalText, price, text, yesNo } from '../rules.ts'
+import { amountAsRead, date, id, noRepeats, oneOf, optional, optionalText, price, text, yesNo } from '../rules.ts'
 import { currencies } from '../values.ts'
 import { fleetUnits, fleetVehicleTypes } from './values.ts'
 
@@ -39,9 +39,12 @@ export const fleetOfferBody = z.object({
 })
 
 /**
- * Approving names the total the organisation read, as the record carried it ("250000.00") or as a
- * number, so an offer changed in the meantime is not approved unseen.
+ * Approving names the offer the organisation read: the total and every line as the record carried
+ * them, and the currency, so an offer changed in the meantime (other vehicles, other prices or
+ * units, another currency, even with the same total) is not approved unseen.
  */
 export const fleetApproveBody = z.object({
-  total: z.union([z.number().nonnegative(), z.string().trim().regex(/^\d{1,12}(\.\d{1,2})?$/)]),
+  total: amountAsRead,
+  currency: oneOf(currencies),
+  matches: z.array(z.object({ vehicle_id: id, unit: oneOf(fleetUnits), price: amountAsRead })).max(200),
 })

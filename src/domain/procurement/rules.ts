@@ -1,7 +1,7 @@
 // Body rules of procurement: a quote request with its items, a supplier's priced quote, the
 // supplier's catalogue and its products.
 import { z } from 'zod'
-import { amount, date, id, noRepeats, oneOf, optional, optionalText, price, text } from '../rules.ts'
+import { amount, amountAsRead, date, id, noRepeats, oneOf, optional, optionalText, price, text } from '../rules.ts'
 import { currencies } from '../values.ts'
 import { MAX_QUOTE_ITEMS, quoteUnits } from './values.ts'
 
@@ -46,4 +46,8 @@ export const inviteBody = z.object({
   supplier_ids: z.array(id).min(1).max(50),
 })
 
-export const awardBody = z.object({ supplier_id: id })
+/**
+ * Staff award a quote by its supplier and name the total and currency they compared, so a quote
+ * changed since is not awarded unseen.
+ */
+export const awardBody = z.object({ supplier_id: id, total: amountAsRead, currency: oneOf(currencies) })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bookingTotal, bookingTotalCents, khartoumDate, overlaps, periodEnd, startInstant, type UnitPrice } from './period'
+import { bookingTotal, bookingTotalCents, earliestStart, khartoumDate, overlaps, payDeadline, periodEnd, startInstant, startsTooSoon, type UnitPrice } from './period'
 import type { RentalUnit } from './values'
 
 const prices: UnitPrice[] = [
@@ -70,5 +70,41 @@ describe('overlap of half-open periods', () => {
   ])('%s: %s', (_name, other, expected) => {
     expect(overlaps(held, other)).toBe(expected)
     expect(overlaps(other, held)).toBe(expected)
+  })
+})
+
+describe('paying before the start', () => {
+  // Khartoum is UTC+2: 10:00Z is noon there.
+  const at = (iso: string) => Date.parse(iso)
+
+  it.each<[string, string, RentalUnit, string]>([
+    ['an hour booking: two hours on, to the next whole minute', '2030-03-01T10:00:30Z', 'hour', '2030-03-01T14:01'],
+    ['an hour booking late in the evening starts the next day', '2030-03-01T21:30:00Z', 'hour', '2030-03-02T01:30'],
+    ['a day booking at noon: tomorrow', '2030-03-01T10:00:00Z', 'day', '2030-03-02'],
+    ['a day booking at 22:00 exactly: tomorrow, two hours ahead', '2030-03-01T20:00:00Z', 'day', '2030-03-02'],
+    ['a day booking a minute after 22:00: the day after tomorrow', '2030-03-01T20:01:00Z', 'day', '2030-03-03'],
+    ['a month booking on the last evening of February in a leap year', '2028-02-29T21:00:00Z', 'month', '2028-03-02'],
+  ])('%s', (_name, now, unit, earliest) => {
+    expect(earliestStart(at(now), unit)).toBe(earliest)
+  })
+
+  it.each([
+    ['a start two days ahead: a day to pay', '2030-03-03T10:00:00Z', '2030-03-02T10:00:00.000Z', false],
+    ['a start in five hours: due when it starts', '2030-03-01T15:00:00Z', '2030-03-01T15:00:00.000Z', false],
+    ['a start exactly two hours ahead: due when it starts', '2030-03-01T12:00:00Z', '2030-03-01T12:00:00.000Z', false],
+    ['a start a minute short of two hours: too soon', '2030-03-01T11:59:00Z', '2030-03-01T11:59:00.000Z', true],
+  ])('%s', (_name, start, due, tooSoon) => {
+    const now = at('2030-03-01T10:00:00Z')
+    expect(payDeadline(now, at(start))).toBe(due)
+    expect(startsTooSoon(at(start), now)).toBe(tooSoon)
+  })
+
+  it('the earliest start is never too soon, and a minute before it is', () => {
+    for (const now of [at('2030-03-01T10:00:30Z'), at('2030-03-01T21:59:59Z'), at('2030-12-31T23:30:00Z')]) {
+      const hour = startInstant(earliestStart(now, 'hour')).getTime()
+      expect(startsTooSoon(hour, now)).toBe(false)
+      expect(startsTooSoon(hour - 60_000, now)).toBe(true)
+      expect(startsTooSoon(startInstant(earliestStart(now, 'day')).getTime(), now)).toBe(false)
+    }
   })
 })

@@ -82,3 +82,37 @@ export function overlaps(a: Period, b: Period): boolean {
 export function khartoumDate(at: Date | number): string {
   return new Date(new Date(at).getTime() + KHARTOUM_OFFSET_MS).toISOString().slice(0, 10)
 }
+
+// ---------------------------------------------------------------------------------------------
+// Paying before the start
+
+/** How long the renter has to hand in the receipt, unless the booking starts sooner. */
+export const PAY_WITHIN_MS = 24 * 3600_000
+/** The shortest time to pay that a new booking leaves before it starts. */
+export const LEAST_PAY_MS = 2 * 3600_000
+
+/**
+ * The deadline of a new booking's charge: a day from now, or the start when that comes sooner.
+ * Never after the start: the owner hands the vehicle over only once it is paid.
+ */
+export function payDeadline(nowMs: number, startMs: number): string {
+  return new Date(Math.min(nowMs + PAY_WITHIN_MS, startMs)).toISOString()
+}
+
+/** Whether a booking starting at `startMs` leaves too little time to pay before it starts. */
+export function startsTooSoon(startMs: number, nowMs: number): boolean {
+  return startMs < nowMs + LEAST_PAY_MS
+}
+
+/**
+ * The earliest start a new booking may ask for, in the form the booking takes: YYYY-MM-DDTHH:MM
+ * (Khartoum time, to the next whole minute) for hours, else the first Khartoum date whose midnight
+ * leaves the time to pay.
+ */
+export function earliestStart(nowMs: number, unit: RentalUnit): string {
+  const first = Math.ceil((nowMs + LEAST_PAY_MS) / 60_000) * 60_000
+  const local = new Date(first + KHARTOUM_OFFSET_MS).toISOString()
+  if (unit === 'hour') return local.slice(0, 16)
+  const day = local.slice(0, 10)
+  return startInstant(day).getTime() >= first ? day : khartoumDate(startInstant(day).getTime() + 86400_000)
+}

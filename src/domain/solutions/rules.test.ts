@@ -18,8 +18,9 @@ describe('solution bodies', () => {
     ['an offer with three places', solutionOfferBody, { amount: 10.005, currency: 'SDG' }, { amount: 'custom' }],
     ['an offer in another currency', solutionOfferBody, { amount: 10, currency: 'EUR' }, { currency: 'invalid_value' }],
     ['an offer note of 2001', solutionOfferBody, { amount: 10, currency: 'SDG', note: 'n'.repeat(2001) }, { note: 'too_big' }],
-    ['accepting the amount as text', solutionAcceptBody, { amount: '250000.00' }, null],
-    ['accepting with words', solutionAcceptBody, { amount: 'all of it' }, { amount: 'invalid_format' }],
+    ['accepting the amount as text', solutionAcceptBody, { amount: '250000.00', currency: 'SDG' }, null],
+    ['accepting with words', solutionAcceptBody, { amount: 'all of it', currency: 'SDG' }, { amount: 'invalid_format' }],
+    ['accepting without the currency read', solutionAcceptBody, { amount: '250000.00' }, { currency: 'invalid_type' }],
     ['a step staff may take', solutionStatusBody, { to: 'in_progress' }, null],
     ['a status only the server sets', solutionStatusBody, { to: 'payment_confirmed' }, { to: 'invalid_value' }],
   ])('%s', (_, schema, input, fields) => {

@@ -1,7 +1,7 @@
 // What end-to-end solution requests must meet: the organisation's request and its answer to an
 // offer, and the staff steps (pricing status, the offer).
 import { z } from 'zod'
-import { amount, date, id, oneOf, optional, optionalText, text } from '../rules.ts'
+import { amount, amountAsRead, date, id, oneOf, optional, optionalText, text } from '../rules.ts'
 import { currencies } from '../values.ts'
 
 export const solutionBody = z.object({
@@ -19,11 +19,12 @@ export const solutionOfferBody = z.object({
 })
 
 /**
- * Accepting names the amount the organisation read, as the record carried it ("250000.00") or as a
- * number, so an offer changed in the meantime is not accepted unseen.
+ * Accepting names the offer the organisation read, its amount as the record carried it and its
+ * currency, so an offer changed in the meantime is not accepted unseen.
  */
 export const solutionAcceptBody = z.object({
-  amount: z.union([z.number(), z.string().trim().regex(/^\d{1,10}(\.\d{1,2})?$/)]),
+  amount: amountAsRead,
+  currency: oneOf(currencies),
 })
 
 /** The steps staff take by status: start pricing, start the work, mark it completed. */

@@ -81,6 +81,7 @@ export default {
       file_too_large: 'The file is larger than 8 MB',
       both_languages: 'Fill both languages before publishing',
       past: 'This time has passed',
+      too_soon: 'Too soon: leave at least 2 hours to pay before the start',
       no_driver: 'No driver for this choice',
       no_price: 'Not offered',
       not_whole_months: 'A monthly price needs whole months',

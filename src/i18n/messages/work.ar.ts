@@ -173,6 +173,7 @@ const ar: typeof en = {
     rentBy: 'وحدة الإيجار',
     startDate: 'تاريخ البدء',
     startTime: 'وقت البدء',
+    startRule: 'يبدأ الحجز بعد ساعتين على الأقل من الآن، ليتسع الوقت للدفع قبل بدايته.',
     duration: 'المدة',
     withDriver: 'مع سائق',
     send: 'طلب الحجز',
@@ -215,6 +216,7 @@ const ar: typeof en = {
   fleet: {
     offersWaiting: 'عروض أسطول بانتظار ردّك: {count}',
     overdue: 'دفعات متأخرة: {count}',
+    sent: 'أُرسل {date}',
     request: 'طلب أسطول',
     title: 'طلبات الأسطول',
     none: 'لا توجد طلبات بعد',

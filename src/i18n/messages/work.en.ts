@@ -172,6 +172,7 @@ export default {
     rentBy: 'Rent by',
     startDate: 'Start date',
     startTime: 'Start time',
+    startRule: 'A booking starts at least 2 hours from now, so that there is time to pay before it starts.',
     duration: 'Duration',
     withDriver: 'With driver',
     send: 'Request booking',
@@ -214,6 +215,7 @@ export default {
   fleet: {
     offersWaiting: 'Fleet offers waiting for your answer: {count}',
     overdue: 'Late payments: {count}',
+    sent: 'Sent {date}',
     request: 'Request a fleet',
     title: 'Fleet requests',
     none: 'No requests yet',

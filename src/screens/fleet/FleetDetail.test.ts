@@ -47,6 +47,7 @@ function fleet(over: Partial<FleetRecord> = {}): FleetRecord {
     location: 'Wad Madani',
     start_date: '2030-01-01',
     end_date: '2030-01-31',
+    created_at: '2029-12-20T08:00:00.000Z',
     with_driver: true,
     requirements: null,
     attachment_file_id: null,
@@ -111,7 +112,7 @@ beforeEach(() => {
 afterEach(() => wrapper?.unmount())
 
 describe('the fleet request detail', () => {
-  it('approves with the total exactly as received, after the question', async () => {
+  it('approves with the offer exactly as received, after the question', async () => {
     await open(fleet())
     askYesNo.mockResolvedValueOnce(false).mockResolvedValueOnce(true)
     await button(t('fleet.approve'))!.trigger('click')
@@ -120,7 +121,9 @@ describe('the fleet request detail', () => {
     await button(t('fleet.approve'))!.trigger('click')
     await flushPromises()
     expect(askYesNo.mock.calls[1][0]).toContain('SDG')
-    expect(posts()).toEqual([['POST', `/fleet-requests/${ID}/approve`, { total: '2700000.00' }]])
+    expect(posts()).toEqual([
+      ['POST', `/fleet-requests/${ID}/approve`, { total: '2700000.00', currency: 'SDG', matches: [{ vehicle_id: V1, unit: 'month', price: '12.50' }] }],
+    ])
   })
 
   it.each([

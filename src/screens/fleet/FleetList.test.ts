@@ -22,6 +22,7 @@ const item = (over: Partial<FleetListRecord>): FleetListRecord => ({
   location: 'Port Sudan',
   start_date: '2030-01-01',
   end_date: '2030-03-31',
+  created_at: '2029-12-20T08:00:00.000Z',
   ...over,
 })
 

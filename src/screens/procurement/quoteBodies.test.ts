@@ -47,12 +47,25 @@ describe('supplier answer', () => {
   })
 
   it.each([
-    [{ I1: '12.5', I2: '' }, 31.25],
-    [{ I1: 12.5, I2: 1.1 }, 42.25],
-    [{}, 0],
-    [{ I1: '0.01', I2: '0.01' }, 0.13],
+    [{ I1: '12.5', I2: '' }, '31.25'],
+    [{ I1: 12.5, I2: 1.1 }, '42.25'],
+    [{}, '0.00'],
+    // Each line rounds half up to the cent on its own: 2.5 × 0.01 = 0.025 → 0.03.
+    [{ I1: '0.01', I2: '0.01' }, '0.13'],
+    // Not an amount yet (a third decimal place, a sign) counts 0, as an empty price does.
+    [{ I1: '1.005', I2: '-1' }, '0.00'],
   ])('previews %j as %s', (prices, expected) => {
     expect(previewTotal(items, prices)).toBe(expected)
+  })
+
+  it('previews the total the server stores, where multiplying in floating point is a cent short', () => {
+    // 1500.5 × 0.35 = 525.175 exactly, which floating point holds as 525.17499…
+    const demo = [
+      { id: 'A', quantity: '200.00' },
+      { id: 'B', quantity: '1500.50' },
+      { id: 'C', quantity: '30.00' },
+    ]
+    expect(previewTotal(demo, { A: '1', B: '0.35', C: '12.50' })).toBe('1100.18')
   })
 
   it('sends a line per item in the request order and leaves out an empty note', () => {

@@ -2,6 +2,7 @@
 // answer, and the total it previews. No Vue and no network, so the rules are tested on their own.
 import type { QuoteItem, SupplierQuote } from '@/domain/procurement/records'
 import { MAX_QUOTE_ITEMS, type QuoteUnit } from '@/domain/procurement/values'
+import { centsOf, decimalText, quoteTotalCents } from '@/domain/procurement/quote'
 import type { Currency } from '@/domain/values'
 
 export { MAX_QUOTE_ITEMS }
@@ -57,12 +58,12 @@ export function supplierQuoteBody(items: readonly Pick<QuoteItem, 'id'>[], entry
   }
 }
 
-/** The preview of the total: each typed price (empty counts 0) times its item's quantity. */
-export function previewTotal(items: readonly Pick<QuoteItem, 'id' | 'quantity'>[], prices: AnswerEntry['prices']): number {
-  const cents = items.reduce((sum, item) => {
-    const price = Number(prices[item.id] || 0)
-    const quantity = Number(item.quantity)
-    return Number.isFinite(price) && Number.isFinite(quantity) ? sum + Math.round(price * quantity * 100) : sum
-  }, 0)
-  return cents / 100
+/**
+ * The preview of the total, as the server will store it: each typed price (empty or not yet an
+ * amount counts 0) times its item's quantity, by the quote's one rounding rule.
+ */
+export function previewTotal(items: readonly Pick<QuoteItem, 'id' | 'quantity'>[], prices: AnswerEntry['prices']): string {
+  return decimalText(
+    quoteTotalCents(items.map((item) => ({ unitPriceCents: centsOf(prices[item.id]) ?? 0n, quantityCents: centsOf(item.quantity) ?? 0n }))),
+  )
 }
