@@ -70,6 +70,10 @@ describe('a fleet request from request to a running contract', () => {
   it('is searched, offered, approved: every vehicle booked for the period and one charge per period', async () => {
     const sent = await send()
     expect(sent).toMatchObject({ status: 'pending', actions: [], matches: [], rentals: [], charges: [], quoted_total: null, overdue_periods: 0 })
+    // The time it was sent, in the list as in the detail, so overviews can sort and date it.
+    expect(Math.abs(Date.parse(sent.created_at) - server.ctx.clock.ms())).toBeLessThan(5000)
+    const listed = (await server.json<Paged<FleetListRecord>>('GET', '/fleet-requests', { token: org })).data
+    expect(listed.find((r) => r.id === sent.id)?.created_at).toBe(sent.created_at)
     expect((await detail(sent.id, staff)).actions).toEqual(['take', 'not_found'])
 
     const { request } = await offered()

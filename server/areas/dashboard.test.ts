@@ -149,6 +149,17 @@ describe('GET /me/dashboard', () => {
     expect(answer.months.reduce((sum, m) => sum + m.count, 0)).toBe(9)
   })
 
+  it('counts in its months every request its groups count, for the demo organisation', async () => {
+    server = makeServer()
+    const token = await server.login('org@demo.test')
+    const answer = (await server.json<{ data: DashboardAnswer }>('GET', '/me/dashboard', { token })).data
+    const grouped = Object.values(answer.groups).flatMap((counts) => Object.values(counts))
+    const sum = (values: number[]) => values.reduce((a, b) => a + b, 0)
+    expect(Object.keys(answer.groups).sort()).toEqual(['bookings', 'fleet', 'quotes', 'shipments', 'solutions'])
+    // Every demo record was made within the year the months cover.
+    expect(sum(answer.months.map((m) => m.count))).toBe(sum(grouped))
+  })
+
   it.each([
     ['pending@demo.test', 403, 'INACTIVE'],
     ['unverified@demo.test', 403, 'INACTIVE'],
