@@ -2,6 +2,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 import type { FleetRecord, FreeVehicle } from '../../src/domain/fleet/records'
+import { fleetTexts } from '../../server/areas/fleet/texts'
+
+/** An amount as the Arabic screens write it, without its currency. */
+const formatAmount = (amount: string) => new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(Number(amount))
 
 let app: AppUnderTest
 
@@ -86,23 +90,60 @@ it('an organisation requests a fleet, staff offer vehicles, it approves, the boo
   await poll(() => statusChip(org).innerText()).toBe(m.fleet.status.found)
   await org.getByRole('heading', { name: m.fleet.offer, exact: true }).waitFor()
   expect(await org.locator('.fleet-offer__line').count()).toBe(2)
-  const record = (await app.api<{ data: FleetRecord }>('GET', `/fleet-requests/${id}`, undefined, staff)).body.data
   const questions: string[] = []
   org.on('dialog', (dialog) => {
     questions.push(dialog.message())
     void dialog.accept()
   })
-  const approved = org.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith(`/fleet-requests/${id}/approve`))
+  const approval = () => org.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith(`/fleet-requests/${id}/approve`))
+
+  // While the organisation reads it, staff change a price: the approval of what was read is refused,
+  // the screen says so and shows the offer as it is now.
+  const read = (await app.api<{ data: FleetRecord }>('GET', `/fleet-requests/${id}`, undefined, staff)).body.data
+  const changed = await app.api('POST', `/fleet-requests/${id}/matches`, {
+    currency: 'SDG',
+    matches: [
+      { vehicle_id: a.id, unit: 'month', price: 900000 },
+      { vehicle_id: b.id, unit: 'day', price: 31000 },
+    ],
+  }, staff)
+  expect(changed.status).toBe(200)
+  const stale = approval()
+  await org.getByRole('button', { name: m.fleet.approve }).click()
+  expect((await stale).status()).toBe(409)
+  await org.getByRole('alert').getByText(fleetTexts.offerChanged.ar).waitFor()
+  const record = (await app.api<{ data: FleetRecord }>('GET', `/fleet-requests/${id}`, undefined, staff)).body.data
+  expect(record.quoted_total).not.toBe(read.quoted_total)
+  await poll(() => org.locator('.fleet-offer__total').innerText()).toContain(formatAmount(record.quoted_total!))
+  expect(await org.locator('.fleet-offer__line').last().innerText()).toContain('31,000')
+
+  const approved = approval()
   await org.getByRole('button', { name: m.fleet.approve }).click()
   const sent = await approved
   expect(sent.status()).toBe(200)
-  expect(sent.request().postDataJSON()).toEqual({ total: record.quoted_total })
-  expect(questions).toHaveLength(1)
-  expect(questions[0]).toContain(m.fleet.confirmApprove.split('{total}')[0].trim())
+  // What the screen showed goes back: the total, the currency and every line as the record carried them.
+  expect(sent.request().postDataJSON()).toEqual({
+    total: record.quoted_total,
+    currency: 'SDG',
+    matches: record.matches.map(({ vehicle_id, unit, price }) => ({ vehicle_id, unit, price })),
+  })
+  expect(questions).toHaveLength(2)
+  expect(questions[1]).toContain(m.fleet.confirmApprove.split('{total}')[0].trim())
 
   await poll(() => statusChip(org).innerText()).toBe(m.fleet.status.approved)
   await org.getByRole('heading', { name: m.fleet.vehicles }).waitFor()
   expect(await org.locator('.fleet-detail__rentals li').count()).toBe(2)
+
+  // A booking of the contract is not cancelled on its own, so the periods bill both vehicles.
+  const amounts = await org.locator('.payment-box__amount').allInnerTexts()
+  const contractBooking = (await app.api<{ data: FleetRecord }>('GET', `/fleet-requests/${id}`, undefined, staff)).body.data.rentals[1]
+  const refused = await app.api<{ error: { code: string } }>('POST', `/rentals/${contractBooking.id}/cancel`, {}, staff)
+  expect(refused.status).toBe(409)
+  expect(refused.body.error.code).toBe('CONTRACT_BOOKING')
+  await org.reload()
+  await org.getByRole('heading', { name: m.fleet.vehicles }).waitFor()
+  expect(await org.locator('.fleet-detail__rentals li .chip').allInnerTexts()).toEqual([m.rental.status.confirmed, m.rental.status.confirmed])
+  expect(await org.locator('.payment-box__amount').allInnerTexts()).toEqual(amounts)
   await org.getByRole('heading', { name: m.fleet.periods }).waitFor()
   const boxes = org.locator('.payment-box')
   expect(await boxes.count()).toBe(2)

@@ -52,7 +52,7 @@ it('lists a shipment, a booking and a solution charge, each opening its record, 
   const city = (await app.api<{ data: { cities: { id: string }[] }[] }>('GET', '/reference/states')).body.data[0].cities[0].id
   const solution = await app.api<{ data: { id: string; number: number } }>('POST', '/solution-requests', { description: 'نقل خيام', destination_city_id: city }, org)
   await app.api('POST', `/solution-requests/${solution.body.data.id}/offer`, { amount: 3000, currency: 'USD' }, staff)
-  expect((await app.api('POST', `/solution-requests/${solution.body.data.id}/accept`, { amount: '3000.00' }, org)).status).toBe(200)
+  expect((await app.api('POST', `/solution-requests/${solution.body.data.id}/accept`, { amount: '3000.00', currency: 'USD' }, org)).status).toBe(200)
 
   // The shipment is paid, then called off, and staff refund it.
   await payCharge(order.body.data.charge.id, org)
@@ -133,6 +133,20 @@ it('merges the requests of the five services, newest first, and filters them on 
     expect(await cards.filter({ hasText: label }).count(), label).toBeGreaterThan(0)
   }
   await expectAccessible(page)
+  // Every card shows when it was sent, the fleet requests' too, and the newest comes first.
+  const token = await app.signInToken('org@demo.test')
+  const sent = new Map<string, string>()
+  for (const path of ['/delivery-orders', '/rentals?side=client', '/fleet-requests', '/quote-requests', '/solution-requests']) {
+    const answer = await app.api<{ data: { id: string; created_at: string }[] }>('GET', `${path}${path.includes('?') ? '&' : '?'}per_page=20`, undefined, token)
+    for (const r of answer.body.data) sent.set(r.id, r.created_at)
+  }
+  const hrefs = await cards.evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''))
+  const times = hrefs.map((href) => sent.get(href.split('/').at(-1)!))
+  expect(times.every(Boolean)).toBe(true)
+  expect([...times].sort().reverse()).toEqual(times)
+  const dates = await cards.locator('p.muted').allInnerTexts()
+  expect(dates).toHaveLength(all)
+  expect(dates.every((d) => /\d{4}/.test(d))).toBe(true)
   // Opened first (no other screen's styles loaded), each card's name, status and amount stand
   // apart on their line instead of running into each other.
   const top = cards.first().locator('.overview-card__top')

@@ -117,7 +117,10 @@ it('an organisation asks for a quote, the invited supplier prices and updates it
   await poll(() => price('سكر').inputValue()).toBe('80.5')
 
   // Staff award it; both sides see the award.
-  expect((await app.api('POST', `/quote-requests/${id}/award`, { supplier_id: supplierId }, staff)).status).toBe(200)
+  // The award names the total staff compared; a stale one is refused.
+  const stale = await app.api('POST', `/quote-requests/${id}/award`, { supplier_id: supplierId, total: '12252.50', currency: 'SDG' }, staff)
+  expect(stale.status).toBe(409)
+  expect((await app.api('POST', `/quote-requests/${id}/award`, { supplier_id: supplierId, total: '12206.25', currency: 'SDG' }, staff)).status).toBe(200)
   await supplier.reload()
   await poll(() => chips(supplier)).toEqual([m.quotes.status.awarded, m.quotes.quoteStatus.awarded])
   expect(await supplier.locator('.answer-form').count()).toBe(0)

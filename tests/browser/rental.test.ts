@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { BookingDetail, OwnVehicle, VehicleListing } from '../../src/domain/rental/records'
+import { rentalTexts } from '../../server/areas/rental/texts'
 import { expectAccessible, messages, pdfFile, photoFile, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
@@ -298,4 +299,66 @@ describe("an owner's vehicle in English", () => {
     expect(asked).toEqual([])
     await expectAccessible(page)
   })
+})
+
+describe('the time to pay before a booking starts, in English', () => {
+  const en = messages.en
+  /** A Khartoum date and time some minutes from now, as the date and time inputs take them. */
+  const khartoumIn = (minutes: number, from = Date.now()) => {
+    const local = new Date(Math.ceil((from + minutes * 60_000) / 60_000) * 60_000 + 2 * 3600_000).toISOString()
+    return { date: local.slice(0, 10), time: local.slice(11, 16) }
+  }
+
+  it('starts a day booking on the first day it can be paid before', async () => {
+    const page = await signedIn('org@demo.test', 'en')
+    const salon = await vehicleByPlate('KH 2451')
+    await page.goto(`${app.url}/en/vehicles/${salon.id}`)
+    const date = page.getByLabel(en.rental.startDate)
+    await date.waitFor()
+    expect(await page.getByLabel(en.rental.rentBy).inputValue()).toBe('day')
+    const first = await date.getAttribute('min')
+    expect(await date.inputValue()).toBe(first)
+    expect(first! > khartoumDay(0)).toBe(true)
+  })
+  // Run last in this file: it moves the server's clock on.
+  it('keeps the form from sending a start too close to pay before it, and shows the server’s refusal when the time ran out', async () => {
+    const page = await signedIn('org@demo.test', 'en')
+    const salon = await vehicleByPlate('KH 2451')
+    await page.goto(`${app.url}/en/vehicles/${salon.id}`)
+    await page.getByRole('heading', { name: en.rental.rent }).waitFor()
+    await page.getByLabel(en.rental.rentBy).selectOption('hour')
+    await page.getByText(en.rental.startRule).waitFor()
+    // A day booking can no longer start today; the date field starts on the first day it can.
+    const soon = khartoumIn(35)
+    await page.getByLabel(en.rental.startDate).fill(soon.date)
+    await page.getByLabel(en.rental.startTime).fill(soon.time)
+    let posts = 0
+    page.on('request', (r) => r.method() === 'POST' && r.url().endsWith('/rentals') && posts++)
+    await page.getByRole('button', { name: en.rental.send }).click()
+    // Late in the evening the earliest start is on the next day, so the date is the field too early.
+    const early = await Promise.all(
+      [en.rental.startDate, en.rental.startTime].map((label) =>
+        page.getByLabel(label).evaluate((input: HTMLInputElement) => input.validity.rangeUnderflow),
+      ),
+    )
+    expect(early.some(Boolean)).toBe(true)
+    expect(posts).toBe(0)
+    await expectAccessible(page)
+
+    // The form was opened a while ago: a start it allowed is now too soon for the server, which says why.
+    const moved = await app.api<{ data: { now: string } }>('POST', '/dev/clock', { advance_seconds: 3600 })
+    expect(moved.status).toBe(200)
+    const later = khartoumIn(90, Date.parse(moved.body.data.now))
+    await page.getByLabel(en.rental.startDate).fill(later.date)
+    await page.getByLabel(en.rental.startTime).fill(later.time)
+    // The first answer may be 401 (the access token lapsed with the clock); the app renews it and sends again.
+    const refused = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/rentals') && r.status() !== 401)
+    await page.getByRole('button', { name: en.rental.send }).click()
+    expect((await refused).status()).toBe(422)
+    await page.getByRole('alert').getByText(rentalTexts.tooSoon.en).waitFor()
+    await page.getByText(en.errors.fields.too_soon).waitFor()
+    await expectAccessible(page)
+  })
+
+
 })

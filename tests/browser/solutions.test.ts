@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { SolutionRecord } from '../../src/domain/solutions/records'
+import { solutionTexts } from '../../server/areas/solutions/texts'
 import { expectAccessible, messages, pdfFile, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
@@ -115,5 +116,57 @@ describe('an end-to-end solution in Arabic', () => {
     await expectAccessible(org)
     await org.getByLabel(en.admin.state).selectOption('')
     await poll(() => org.locator('.solution-card').count()).toBeGreaterThan(chips.length)
+  })
+})
+
+describe('answering a solution offer in English', () => {
+  const en = messages.en
+
+  it('refuses an offer changed since it was read, and accepts an offer again once its charge lapsed', async () => {
+    const staff = await app.signInToken('employee@demo.test')
+    const token = await app.signInToken('org@demo.test')
+    const states = await app.api<{ data: { cities: { id: string }[] }[] }>('GET', '/reference/states', undefined, token)
+    const made = await app.api<{ data: Solution }>(
+      'POST',
+      '/solution-requests',
+      { description: 'Move 12 containers from Port Sudan to Atbara', destination_city_id: states.body.data[0].cities[0].id },
+      token,
+    )
+    const id = made.body.data.id
+    expect((await app.api('POST', `/solution-requests/${id}/offer`, { amount: 2850000, currency: 'SDG' }, staff)).status).toBe(200)
+
+    const org = await signedIn('en')
+    await org.goto(`${app.url}/en/solutions/${id}`)
+    await org.getByText('2,850,000 SDG').first().waitFor()
+    // Staff change the currency while the organisation reads the offer: the same figure is refused.
+    expect((await app.api('POST', `/solution-requests/${id}/offer`, { amount: 2850000, currency: 'USD' }, staff)).status).toBe(200)
+    const stale = org.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/accept'))
+    await org.getByRole('button', { name: en.solutions.accept }).click()
+    expect((await stale).status()).toBe(409)
+    await org.getByRole('alert').getByText(solutionTexts.offerChanged.en).waitFor()
+    await org.getByText('2,850,000 USD').first().waitFor()
+    await expectAccessible(org)
+
+    // The offer as it is now is accepted: a charge in dollars.
+    await org.getByRole('button', { name: en.solutions.accept }).click()
+    await org.locator('.solution-detail__head .chip').getByText(en.solutions.status.accepted).waitFor()
+    const box = org.locator('.payment-box')
+    await box.locator('.chip').getByText(en.orders.charge.unpaid).waitFor()
+    expect(await box.locator('.payment-box__amount').innerText()).toBe('2,850,000 USD')
+    const first = (await solutionOf(id, staff)).charge!
+
+    // Left unpaid past its deadline, the offer waits for an answer again, and accepting it again
+    // raises a new charge that the payment box shows in place of the cancelled one.
+    expect((await app.api('POST', '/dev/clock', { advance_seconds: 7 * 86400 + 60 })).status).toBe(200)
+    await org.reload()
+    await org.locator('.solution-detail__head .chip').getByText(en.solutions.status.offered).waitFor()
+    await box.locator('.chip').getByText(en.orders.charge.void).waitFor()
+    await org.getByRole('button', { name: en.solutions.accept }).click()
+    await org.locator('.solution-detail__head .chip').getByText(en.solutions.status.accepted).waitFor()
+    await box.locator('.chip').getByText(en.orders.charge.unpaid).waitFor()
+    await box.getByLabel(en.orders.receipt).waitFor()
+    const again = (await solutionOf(id, await app.signInToken('employee@demo.test'))).charge!
+    expect(again.id).not.toBe(first.id)
+    await expectAccessible(org)
   })
 })
