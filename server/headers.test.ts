@@ -25,7 +25,7 @@ describe('every answer keeps the full address of its page to this site', () => {
     return (await server.json<{ data: { url: string } }>('GET', `/files/${up.data.id}`, { token })).data.url
   }
 
-  it.each<[string, string, () => Promise<string> | string, CallOptions, number]>([
+  it.each<[string, string, string | (() => Promise<string>), CallOptions, number]>([
     ['an API answer', 'GET', '/api/v1/reference/states', {}, 200],
     ['an API refusal', 'GET', '/api/v1/me', {}, 401],
     ['a failed sign-in', 'POST', '/api/v1/auth/login', { body: { email: 'org@demo.test', password: 'wrong-password' } }, 401],
