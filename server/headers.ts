@@ -66,10 +66,10 @@ function policyOf(tileOrigin: string, distDir: string | undefined): () => string
 }
 
 /** Stored files are shown as what they are and never run as pages of this site: no script, no origin. */
-export const storedFilePolicy = 'sandbox'
+const storedFilePolicy = 'sandbox'
 
 /** Other sites learn only this origin from a link or a tile request, never the page's path. */
-export const referrerPolicy = 'strict-origin-when-cross-origin'
+const referrerPolicy = 'strict-origin-when-cross-origin'
 
 export function securityHeaders(tileOrigin: string, distDir?: string): MiddlewareHandler<ApiEnv> {
   const policy = policyOf(tileOrigin, distDir)
