@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { areas } from './areas/index.ts'
 import type { AreaModule } from './context.ts'
-import { JSON_LIMIT } from './http.ts'
+import { JSON_LIMIT, ok, readJson } from './http.ts'
 import { pickLang } from './messages.ts'
-import { makeServer, type ErrorAnswer, type TestServer } from './testkit.ts'
+import { listen, makeServer, type ErrorAnswer, type TestServer } from './testkit.ts'
 import { compareVersions } from './version.ts'
 
 const crashing: AreaModule = {
@@ -12,6 +12,12 @@ const crashing: AreaModule = {
   routes(api) {
     api.get('/crash', () => {
       throw new Error('database exploded; password=demo12345')
+    })
+    // Fails only after its whole body has arrived.
+    api.post('/crash-after-body', async (c) => {
+      const input = (await readJson(c)) as { fail?: boolean }
+      if (input.fail) throw new TypeError('cannot read properties of undefined')
+      return ok(c, input)
     })
   },
 }
@@ -88,6 +94,70 @@ describe('bad requests get the error envelope', () => {
   it('keeps API answers out of caches', async () => {
     const res = await server.call('GET', '/me', { token })
     expect(res.headers.get('cache-control')).toBe('no-store')
+  })
+})
+
+describe('failures over a real connection', () => {
+  const post = (url: string, raw: string) =>
+    fetch(`${url}/api/v1/crash-after-body`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-language': 'en' },
+      body: raw,
+    })
+
+  it.each([
+    ['a crash after the body was read', '{"fail": true}', 500, 'SERVER', 'Something went wrong. Try again.', true],
+    ['a body cut short', '{"fail": tr', 400, 'BAD_JSON', 'The request could not be read. Send it again as JSON.', false],
+    ['a body that reads well', '{"fail": false}', 200, undefined, undefined, false],
+  ])('%s: %j → %i %s', async (_case, raw, status, code, message, logged) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const live = await listen(server)
+    try {
+      const res = await post(live.url, raw)
+      expect(res.status).toBe(status)
+      const answer = (await res.json()) as Partial<ErrorAnswer>
+      expect(answer.error?.code).toBe(code)
+      expect(answer.error?.message).toBe(message)
+      if (logged) {
+        expect(errors).toHaveBeenCalledTimes(1)
+        const line = errors.mock.calls[0].map(String).join(' ')
+        expect(line).toContain('POST /api/v1/crash-after-body')
+        expect(line).toMatch(/TypeError: cannot read properties of undefined\n\s+at /)
+      } else expect(errors).not.toHaveBeenCalled()
+    } finally {
+      errors.mockRestore()
+      await live.close()
+    }
+  })
+
+  it('logs a caller who left while its body was on the way as abandoned, not as a failure', async () => {
+    server.dispose()
+    server = makeServer({ logRequests: true }, [...areas, crashing])
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const live = await listen(server)
+    try {
+      const controller = new AbortController()
+      const body = new ReadableStream({
+        start(stream) {
+          stream.enqueue(new TextEncoder().encode('{"fail": true, "note": "'))
+          setTimeout(() => controller.abort(), 50)
+        },
+      })
+      await fetch(`${live.url}/api/v1/crash-after-body`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+        signal: controller.signal,
+        duplex: 'half',
+      } as RequestInit).catch(() => undefined)
+      await vi.waitFor(() => expect(lines.mock.calls.flat().join('\n')).toContain('POST /api/v1/crash-after-body abandoned by the caller'))
+      expect(errors).not.toHaveBeenCalled()
+    } finally {
+      errors.mockRestore()
+      lines.mockRestore()
+      await live.close()
+    }
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { FILE_LIMIT, sniffType } from './files.ts'
+import { FILE_LIMIT, sniffType, storeFile } from './files.ts'
 import { fakeFile, makeServer, uploadForm, type ErrorAnswer, type TestServer } from './testkit.ts'
 
 let server: TestServer
@@ -145,6 +145,53 @@ describe('reading files', () => {
       const res = await server.call('GET', `/files/${id}`, { token })
       expect(res.status).toBe(404)
       expect(((await res.json()) as ErrorAnswer).error.code).toBe('NOT_FOUND')
+    },
+  )
+})
+
+describe('stored files are never pages of the site', () => {
+  /** A "PDF" that is a web page after its first five bytes. */
+  const pageInPdf = new TextEncoder().encode('%PDF-<html><script>fetch("/api/v1/me")</script></html>')
+
+  it.each([
+    // [case, Content-Type, how it is offered, the path to ask for]
+    ['a PDF that holds a page', 'application/pdf', 'inline', async () => linkFor(await uploaded(uploadForm('attachment', pageInPdf, 'r.pdf')))],
+    ['a private photo', 'image/jpeg', 'inline', async () => linkFor(await uploaded(uploadForm('attachment', fakeFile('jpg'), 'p.jpg')))],
+    [
+      'a public picture',
+      'image/png',
+      'inline',
+      async () => `/files/public/${await uploaded(uploadForm('product_image', fakeFile('png'), 'p.png'), await server.login('supplier@demo.test'))}`,
+    ],
+    // Kept from before the content checks, say: stored as a page, offered only as a download.
+    [
+      'a file of another type',
+      'text/html',
+      'attachment',
+      async () => {
+        const bytes = new TextEncoder().encode('<p>hi</p>')
+        const id = storeFile(server.ctx, { ownerId: null, purpose: 'attachment', bytes, name: 'a.html', mime: 'text/html' })
+        return linkFor(id, await server.login('employee@demo.test'))
+      },
+    ],
+  ])('%s is served as %s, offered %s, in a sandbox', async (_case, type, disposition, pathOf) => {
+    const url = await pathOf()
+    for (const method of ['GET', 'HEAD']) {
+      const res = await server.call(method, url, { site: true })
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toBe(type)
+      expect(res.headers.get('content-security-policy')).toBe('sandbox')
+      expect(res.headers.get('content-disposition')).toMatch(new RegExp(`^${disposition}; filename\\*=UTF-8''`))
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    }
+  })
+
+  it.each(['/files/01JGFJJZ00C7EM9SVSE8BA6P8Z/1.xxxxxxxxxxxxxxxxxxxxxxxx', '/files/public/01JGFJJZ00C7EM9SVSE8BA6P8Z', '/files/anything'])(
+    'answers %s, which holds no file, sandboxed too',
+    async (p) => {
+      const res = await server.call('GET', p, { site: true })
+      expect(res.status).toBe(404)
+      expect(res.headers.get('content-security-policy')).toBe('sandbox')
     },
   )
 })

@@ -198,6 +198,9 @@ export function fileApiRoutes(api: Api): void {
   })
 }
 
+/** Types a browser shows in its own viewer; anything else is only offered as a download. */
+const shownInline: readonly string[] = ['image/jpeg', 'image/png', 'image/webp', 'application/pdf']
+
 function fileResponse(ctx: AppContext, file: FileRow, cache: string): Response {
   let bytes: Buffer
   try {
@@ -209,7 +212,7 @@ function fileResponse(ctx: AppContext, file: FileRow, cache: string): Response {
     headers: {
       'content-type': file.mime,
       'content-length': String(bytes.byteLength),
-      'content-disposition': `inline; filename*=UTF-8''${encodeURIComponent(file.name)}`,
+      'content-disposition': `${shownInline.includes(file.mime) ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(file.name)}`,
       'x-content-type-options': 'nosniff',
       'cache-control': cache,
     },

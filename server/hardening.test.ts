@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { arabicCount } from './messages.ts'
 import { DEMO_PASSWORD } from './seed.ts'
+import { totpCode } from './secrets.ts'
 import { cleanName } from './files.ts'
 import { tileOriginFrom } from './settings.ts'
 import { limits } from './throttle.ts'
@@ -80,6 +81,19 @@ describe('sign-in throttle', { timeout: 60_000 }, () => {
     expect((await signIn('org@demo.test', DEMO_PASSWORD)).status).toBe(200)
   })
 
+  it('gives back the place of an attempt that turned out good, so good sign-ins never add up to a refusal', async () => {
+    server = makeServer()
+    // More good sign-ins of one account, each from its own address, than its limit of failures from anywhere.
+    for (let i = 0; i <= limits.signInAccount.max; i++) expect((await signIn('org@demo.test', DEMO_PASSWORD, `10.4.${i}.1`)).status).toBe(200)
+    // A password that is right but still needs its code is no failure either.
+    for (let i = 0; i <= limits.signInPair.max; i++) {
+      const res = await signIn('admin@demo.test', DEMO_PASSWORD)
+      expect(((await res.json()) as ErrorAnswer).error.code).toBe('CODE_REQUIRED')
+    }
+    await fail(limits.signInPair.max - 1)
+    expect((await signIn('org@demo.test', DEMO_PASSWORD)).status).toBe(200)
+  })
+
   it('limits password-reset mails per address mailed, and registrations per caller', async () => {
     server = makeServer()
     const forgot = () => server.call('POST', '/auth/password/forgot', { body: { email: 'org@demo.test' } })
@@ -92,6 +106,34 @@ describe('sign-in throttle', { timeout: 60_000 }, () => {
     }
     expect((await server.call('POST', '/auth/register/organization', { body: {}, from: '10.3.3.3' })).status).toBe(429)
     expect((await server.call('POST', '/auth/register/organization', { body: {} })).status).not.toBe(429)
+  })
+})
+
+// Attempts that arrive together are each counted before any of them is judged.
+describe('attempts sent at the same moment', { timeout: 60_000 }, () => {
+  const EXTRA = 10
+  /** A six-digit code that is not the admin's code of this moment. */
+  const wrongCode = () => {
+    const right = Number(totpCode(server.ctx.settings.adminTotpSecret, server.ctx.clock.ms()))
+    return String((right + 500_000) % 1_000_000).padStart(6, '0')
+  }
+  const forgot = () => server.call('POST', '/auth/password/forgot', { body: { email: 'org@demo.test' } })
+  const reset = () => server.call('POST', '/auth/password/reset', { body: { token: 'not-a-link', password: 'a-new-password' } })
+  const register = () => server.call('POST', '/auth/register/organization', { body: {} })
+
+  it.each([
+    // [case, THROTTLE_SCALE, one attempt, how many may be judged, the answer of a judged one]
+    ['wrong passwords', 1, () => signIn('org@demo.test', 'wrong-password'), limits.signInPair.max, 401],
+    ['wrong passwords under THROTTLE_SCALE 2', 2, () => signIn('org@demo.test', 'wrong-password'), limits.signInPair.max * 2, 401],
+    ['wrong two-step codes', 1, () => signIn('admin@demo.test', DEMO_PASSWORD, '127.0.0.1', { code: wrongCode() }), limits.signInPair.max, 401],
+    ['reset mails', 1, forgot, limits.forgotEmail.max, 204],
+    ['new passwords', 1, reset, limits.resetAddress.max, 422],
+    ['registrations', 1, register, limits.registerAddress.max, 400],
+  ])('%s: the limit is judged, the rest refused', async (_case, throttleScale, attempt, judged, status) => {
+    server = makeServer({ throttleScale })
+    const statuses = await Promise.all(Array.from({ length: judged + EXTRA }, () => attempt().then((res) => res.status)))
+    const tally = (s: number) => statuses.filter((x) => x === s).length
+    expect({ judged: tally(status), refused: tally(429) }).toEqual({ judged, refused: EXTRA })
   })
 })
 

@@ -1,7 +1,8 @@
-// The security headers of every answer, in one place: `nosniff` everywhere (API answers, stored
-// files, the app's own files), and for the app's pages a content policy that allows only this
-// server's scripts, styles, workers and manifest, images from here, the map tile host and
-// data/blob addresses (previews of chosen photos), and no framing by other sites.
+// The security headers of every answer, in one place: `nosniff` and a referrer policy everywhere
+// (API answers, stored files, the app's own files); for stored files a sandbox, so that whatever a
+// file holds never runs as a page of this site; and for the app's pages a content policy that
+// allows only this server's scripts, styles, workers and manifest, images from here, the map tile
+// host and data/blob addresses (previews of chosen photos), and no framing by other sites.
 //
 // The page carries a few inline pieces of its own (the rendered first screen's stylesheet and the
 // small script that shows it before the app has loaded): they are allowed by their hashes, read
@@ -64,13 +65,21 @@ function policyOf(tileOrigin: string, distDir: string | undefined): () => string
   }
 }
 
+/** Stored files are shown as what they are and never run as pages of this site: no script, no origin. */
+const storedFilePolicy = 'sandbox'
+
+/** Other sites learn only this origin from a link or a tile request, never the page's path. */
+const referrerPolicy = 'strict-origin-when-cross-origin'
+
 export function securityHeaders(tileOrigin: string, distDir?: string): MiddlewareHandler<ApiEnv> {
   const policy = policyOf(tileOrigin, distDir)
   return async (c, next) => {
     await next()
     const headers = c.res.headers
     headers.set('x-content-type-options', 'nosniff')
-    if (/^text\/html\b/i.test(headers.get('content-type') ?? '')) headers.set('content-security-policy', policy())
+    headers.set('referrer-policy', referrerPolicy)
+    if (c.req.path.startsWith('/files/')) headers.set('content-security-policy', storedFilePolicy)
+    else if (/^text\/html\b/i.test(headers.get('content-type') ?? '')) headers.set('content-security-policy', policy())
   }
 }
 

@@ -110,6 +110,17 @@ export interface TooLarge {
   text?: Bilingual
 }
 
+/**
+ * The body stopped arriving before its end: the caller went away (a closed tab, a dropped phone
+ * connection). Nobody is left to read an answer, and nothing failed on this side.
+ */
+export class CallerLeft extends Error {
+  constructor(cause: unknown) {
+    super('The caller went away before its request had arrived', { cause })
+    this.name = 'CallerLeft'
+  }
+}
+
 /** Reads at most `limit` bytes of the body; a longer body fails with 413 without being read to its end. */
 export async function readBytes(req: Request, limit: number, report: TooLarge = {}) {
   const tooLarge = () => new ApiFailure(413, 'TOO_LARGE', report.fields ?? {}, report.text, { connection: 'close' })
@@ -120,7 +131,13 @@ export async function readBytes(req: Request, limit: number, report: TooLarge = 
   const chunks: Uint8Array[] = []
   let total = 0
   for (;;) {
-    const { done, value } = await reader.read()
+    let step: ReadableStreamReadResult<Uint8Array>
+    try {
+      step = await reader.read()
+    } catch (err) {
+      throw new CallerLeft(err)
+    }
+    const { done, value } = step
     if (done) break
     total += value.byteLength
     if (total > limit) {

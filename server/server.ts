@@ -13,7 +13,7 @@ import { databaseFile, kvGet, kvSet, migrate, openDatabase } from './db.ts'
 import { deadlinesFirst } from './deadlines.ts'
 import { applyFaults, FaultBoard } from './faults.ts'
 import { fileApiRoutes, fileServingRoutes } from './files.ts'
-import { ApiFailure, errorResponse, notFound } from './http.ts'
+import { ApiFailure, CallerLeft, errorResponse, notFound } from './http.ts'
 import { idMaker } from './ids.ts'
 import { pickLang } from './messages.ts'
 import { notificationRoutes } from './notifications.ts'
@@ -34,17 +34,10 @@ export function loggablePath(p: string): string {
   return p.replace(/^(\/files\/[^/]+\/)[^/]+$/, '$1…')
 }
 
-/** The caller went away before the answer was ready (a closed tab, a dropped phone connection). */
-function callerLeft(err: unknown, c: Context<ApiEnv>): boolean {
-  if (c.req.raw.signal.aborted || c.env?.incoming?.destroyed) return true
-  const code = (err as { code?: unknown } | null)?.code
-  return code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || (err instanceof Error && err.name === 'AbortError')
-}
-
 function handleError(err: unknown, c: Context<ApiEnv>): Response {
   const lang = c.get('lang') ?? pickLang(c.req.header('accept-language'))
-  if (!(err instanceof ApiFailure) && callerLeft(err, c)) {
-    // Nobody reads this answer, and nothing failed on this side: no stack trace for it.
+  if (err instanceof CallerLeft) {
+    // No stack trace for it; the answer is written for the record only.
     if (c.var.ctx?.settings.logRequests) console.log(`${c.req.method} ${loggablePath(c.req.path)} abandoned by the caller`)
     return errorResponse(lang, new ApiFailure(400, 'BAD_JSON'))
   }
@@ -54,7 +47,8 @@ function handleError(err: unknown, c: Context<ApiEnv>): Response {
     for (const cookie of c.res.headers.getSetCookie()) res.headers.append('set-cookie', cookie)
     return res
   }
-  // Method and path only: headers and bodies may carry passwords and tokens.
+  // Anything else is a fault on this side, whenever it happened. Method and path only: headers
+  // and bodies may carry passwords and tokens.
   console.error(`[server] ${c.req.method} ${loggablePath(c.req.path)} failed:`, err instanceof Error ? err.stack : err)
   return errorResponse(lang, new ApiFailure(500, 'SERVER'))
 }

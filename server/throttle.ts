@@ -70,6 +70,15 @@ export class Counters {
     for (const [key, times] of this.hits) if (times[times.length - 1] <= now - LONGEST_WINDOW_MS) this.hits.delete(key)
   }
 
+  /** Takes back one event counted at `at` (an attempt that turned out good). */
+  uncount(key: string, at: number): void {
+    const kept = this.hits.get(key)
+    const index = kept?.lastIndexOf(at) ?? -1
+    if (!kept || index < 0) return
+    kept.splice(index, 1)
+    if (!kept.length) this.hits.delete(key)
+  }
+
   forget(key: string): void {
     this.hits.delete(key)
   }
@@ -113,26 +122,35 @@ export function tooMany(seconds: number): ApiFailure {
 /** One counted door: keys are given as limit name and subject (an address, an account). */
 export type Subject = [LimitName, string]
 
-/** Refuses with 429 when any of the subjects is at its limit; counts nothing. */
-export function refuseWhenLimited(c: C, subjects: readonly Subject[]): void {
-  const ctx = c.var.ctx
-  const board = countersOf(ctx)
-  const now = ctx.clock.ms()
-  const wait = Math.max(0, ...subjects.map(([name, subject]) => board.wait(`${name}\u0000${subject}`, scaled(ctx, name), now)))
-  if (wait > 0) throw tooMany(wait)
+const keyOf = ([name, subject]: Subject) => `${name}\u0000${subject}`
+
+/** An attempt counted while it is being judged; `release` takes the count back. */
+export interface Reservation {
+  release(): void
 }
 
-export function countAgainst(c: C, subjects: readonly Subject[]): void {
+/**
+ * Refuses with 429 when any of the subjects is at its limit, else counts the attempt at once,
+ * before it is judged: attempts that arrive together (their checks take time) each find the ones
+ * before them counted, so no more than the limit are ever judged, whatever the timing.
+ */
+export function reserveAttempt(c: C, subjects: readonly Subject[]): Reservation {
   const ctx = c.var.ctx
   const board = countersOf(ctx)
   const now = ctx.clock.ms()
-  for (const [name, subject] of subjects) board.count(`${name}\u0000${subject}`, now)
+  const wait = Math.max(0, ...subjects.map((subject) => board.wait(keyOf(subject), scaled(ctx, subject[0]), now)))
+  if (wait > 0) throw tooMany(wait)
+  for (const subject of subjects) board.count(keyOf(subject), now)
+  return {
+    release: () => {
+      for (const subject of subjects) board.uncount(keyOf(subject), now)
+    },
+  }
 }
 
 /** A request that is counted whether or not it succeeds: refused at the limit, else counted. */
 export function throttleRequest(c: C, subjects: readonly Subject[]): void {
-  refuseWhenLimited(c, subjects)
-  countAgainst(c, subjects)
+  reserveAttempt(c, subjects)
 }
 
 /** The counters a sign-in for this e-mail from this caller is judged by. */
@@ -149,5 +167,5 @@ export function signInSubjects(c: C, email: string): Subject[] {
 /** After a good sign-in the account's count from this address starts again. */
 export function forgiveSignIn(c: C, email: string): void {
   const address = callerAddress(c)
-  countersOf(c.var.ctx).forget(`signInPair\u0000${email.trim().toLowerCase()}\u0000${address}`)
+  countersOf(c.var.ctx).forget(keyOf(['signInPair', `${email.trim().toLowerCase()}\u0000${address}`]))
 }

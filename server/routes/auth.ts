@@ -17,7 +17,7 @@ import {
   rotateRefresh,
   startSignIn,
 } from '../sessions.ts'
-import { countAgainst, forgiveSignIn, refuseWhenLimited, signInSubjects } from '../throttle.ts'
+import { forgiveSignIn, reserveAttempt, signInSubjects } from '../throttle.ts'
 
 const verifyBody = z.object({ token: z.string().trim().min(1).max(200) })
 
@@ -36,21 +36,25 @@ export function authRoutes(api: Api): void {
     } else throw invalid(parsed.fields)
 
     // An account or address at its limit of failures is refused before its password is even checked.
-    const subjects = signInSubjects(c, credentials.email)
-    refuseWhenLimited(c, subjects)
+    // The attempt is counted as a failure from the start, so attempts sent together cannot all be
+    // checked, and gets its place back once the password turns out right.
+    const attempt = reserveAttempt(c, signInSubjects(c, credentials.email))
     const user = findUserByEmail(db, credentials.email)
-    const passwordOk = await verifyPassword(credentials.password, user?.password_hash)
-    if (!user || !passwordOk) {
-      countAgainst(c, subjects)
-      throw new ApiFailure(401, 'INVALID_CREDENTIALS')
-    }
+    const passwordOk = await verifyPassword(credentials.password, user?.password_hash).catch((err: unknown) => {
+      attempt.release()
+      throw err
+    })
+    if (!user || !passwordOk) throw new ApiFailure(401, 'INVALID_CREDENTIALS')
     if (user.two_step === 1 && user.totp_secret) {
-      if (!codeMalformed && !credentials.code) throw new ApiFailure(401, 'CODE_REQUIRED')
+      if (!codeMalformed && !credentials.code) {
+        attempt.release()
+        throw new ApiFailure(401, 'CODE_REQUIRED')
+      }
       if (codeMalformed || !checkTotp(user.totp_secret, credentials.code ?? '', clock.ms())) {
-        countAgainst(c, subjects)
         throw new ApiFailure(401, 'BAD_CODE', { code: 'wrong' })
       }
     }
+    attempt.release()
     forgiveSignIn(c, credentials.email)
     // The account may have changed while the password was being checked.
     const current = findUser(db, user.id)
