@@ -1,5 +1,6 @@
+import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { demoOrderBody, expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
@@ -66,6 +67,53 @@ async function slowUploads(page: Page, bytesPerSecond: number) {
   return () => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 }
 
+/**
+ * Delivers the intercepted receipt upload to the server as a slow line would: its headers at once,
+ * then the body a little at a time, the second half only after `cancelled`. The body holds the same
+ * receipt and note the page sent. Gives the server's answer.
+ */
+async function arrivesSlowly(
+  route: Route,
+  parts: { receipt: ReturnType<typeof pdf>; note: string },
+  cancelled: Promise<void>,
+): Promise<{ status: number; body: string }> {
+  const form = new FormData()
+  form.append('receipt', new Blob([new Uint8Array(parts.receipt.buffer)], { type: parts.receipt.mimeType }), parts.receipt.name)
+  form.append('note', parts.note)
+  const encoded = new Request('http://body', { method: 'POST', body: form })
+  const bytes = new Uint8Array(await encoded.arrayBuffer())
+  const sent = route.request().headers()
+  const req = http.request(route.request().url(), {
+    method: 'POST',
+    headers: {
+      authorization: sent.authorization,
+      'accept-language': sent['accept-language'],
+      'idempotency-key': sent['idempotency-key'],
+      'content-type': encoded.headers.get('content-type')!,
+      'content-length': String(bytes.length),
+    },
+  })
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = ''
+      res.on('data', (chunk) => (text += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+    })
+    req.on('error', reject)
+  })
+  const half = Math.floor(bytes.length / 2)
+  req.write(bytes.subarray(0, half))
+  await cancelled
+  const pieces = 10
+  const size = Math.ceil((bytes.length - half) / pieces)
+  for (let at = half; at < bytes.length; at += size) {
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    req.write(bytes.subarray(at, Math.min(bytes.length, at + size)))
+  }
+  req.end()
+  return answer
+}
+
 const progressValue = async (page: Page) => Number(await page.getByRole('progressbar').getAttribute('aria-valuenow'))
 
 describe('a receipt upload on a slow line', () => {
@@ -75,8 +123,10 @@ describe('a receipt upload on a slow line', () => {
     const { id } = await placeOrder(token)
     const page = await orderPage('en', id)
     const sent: string[] = []
+    const asked: string[] = []
     page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes('/payments')) sent.push(r.url())
+      if (r.method() === 'POST' && r.url().includes('/payments')) sent.push(r.headers()['idempotency-key'] ?? '')
+      if (r.url().includes('/idempotency/')) asked.push(r.url())
     })
     await slowUploads(page, 60 * 1024)
 
@@ -95,7 +145,9 @@ describe('a receipt upload on a slow line', () => {
     await expectAccessible(page)
 
     await page.getByRole('button', { name: m.files.cancel }).click()
+    // "Nothing was saved" only once the server said it holds nothing under the upload's key.
     await page.locator('.file-picker__status').getByText(m.files.cancelled).waitFor()
+    expect(asked).toEqual([expect.stringContaining(`/idempotency/${sent[0]}`)])
     expect(await bar.count()).toBe(0)
     // No error above the form: cancelling is not a failure.
     expect(await page.locator('.receipt-upload > .alert-error').count()).toBe(0)
@@ -105,6 +157,65 @@ describe('a receipt upload on a slow line', () => {
     expect(await page.getByLabel(m.orders.note).inputValue()).toBe('Transfer from Omdurman branch')
     expect(await page.locator('.file-picker__name').innerText()).toBe('receipt.pdf')
     expect(await page.getByRole('button', { name: m.orders.upload }).isEnabled()).toBe(true)
+  })
+
+  it('a cancel that came too late: the server, still receiving the rest, stores the receipt, and the box shows it as sent (ar)', async () => {
+    const m = messages.ar
+    const token = await app.signInToken('org@demo.test')
+    const { id } = await placeOrder(token)
+    const page = await orderPage('ar', id)
+    const receipt = pdf(200)
+    const note = 'تحويل من فرع بحري'
+    // The page gives up on its upload, but the whole of it is already on its way: the rest of the
+    // body still trickles into the server after the cancel, and the server stores it.
+    let probedAt = 0
+    let storedAt = 0
+    page.on('request', (r) => void (r.url().includes('/idempotency/') && (probedAt ||= Date.now())))
+    let clicked!: () => void
+    const cancelled = new Promise<void>((resolve) => (clicked = resolve))
+    await page.route('**/api/v1/charges/*/payments', async (route) => {
+      const delivered = arrivesSlowly(route, { receipt, note }, cancelled)
+      const answer = await delivered
+      storedAt = Date.now()
+      await route.fulfill({ status: answer.status, body: answer.body, contentType: 'application/json' }).catch(() => {})
+    })
+
+    await page.getByLabel(m.orders.receipt).setInputFiles(receipt)
+    await page.getByLabel(m.orders.note).fill(note)
+    await page.getByRole('button', { name: m.orders.upload }).click()
+    await page.getByRole('button', { name: m.files.cancel }).click()
+    clicked()
+
+    // The receipt is shown as handed in, awaiting staff's check; no "nothing was saved" anywhere.
+    const box = page.locator('.payment-box')
+    await box.locator('.chip').getByText(m.orders.charge.processing).waitFor()
+    await box.locator('.payment-box__receipts').getByText(m.payments.waiting).waitFor()
+    expect(await page.getByText(m.files.cancelled).count()).toBe(0)
+    // The server was asked while it was still receiving the body, and waited for it.
+    expect(probedAt).toBeGreaterThan(0)
+    expect(probedAt).toBeLessThan(storedAt)
+    expect(await receiptsOf(id, token)).toBe(1)
+    await expectAccessible(page)
+  })
+
+  it('when the server cannot be asked after a cancel, says it cannot tell yet, never "nothing saved" (en)', async () => {
+    const m = messages.en
+    const token = await app.signInToken('org@demo.test')
+    const { id } = await placeOrder(token)
+    const page = await orderPage('en', id)
+    await page.route('**/api/v1/idempotency/**', (route) => route.abort('internetdisconnected'))
+    await slowUploads(page, 60 * 1024)
+    await page.getByLabel(m.orders.receipt).setInputFiles(pdf(600))
+    await page.getByRole('button', { name: m.orders.upload }).click()
+    await poll(() => progressValue(page)).toBeGreaterThan(5)
+    await page.getByRole('button', { name: m.files.cancel }).click()
+    await page.locator('.file-picker__status').getByText(m.files.unsure).waitFor()
+    expect(await page.getByText(m.files.cancelled).count()).toBe(0)
+    // The form stays as it was, with the file, for a reload or another try.
+    expect(await page.locator('.file-picker__name').innerText()).toBe('receipt.pdf')
+    expect(await page.getByRole('button', { name: m.orders.upload }).isEnabled()).toBe(true)
+    expect(await receiptsOf(id, token)).toBe(0)
+    await expectAccessible(page)
   })
 
   it('says "preparing" while a camera photo is shrunk, then sends it', async () => {
