@@ -67,19 +67,22 @@ async function slowUploads(page: Page, bytesPerSecond: number) {
   return () => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 }
 
-/**
- * Delivers the intercepted receipt upload to the server as a slow line would: its headers at once,
- * then the body a little at a time, the second half only after `cancelled`. The body holds the same
- * receipt and note the page sent. Gives the server's answer.
- */
-async function arrivesSlowly(
-  route: Route,
-  parts: { receipt: ReturnType<typeof pdf>; note: string },
-  cancelled: Promise<void>,
-): Promise<{ status: number; body: string }> {
+/** A multipart form as the page builds it: text parts as they are, files by their bytes. */
+function formOf(parts: Record<string, string | ReturnType<typeof pdf>>): FormData {
   const form = new FormData()
-  form.append('receipt', new Blob([new Uint8Array(parts.receipt.buffer)], { type: parts.receipt.mimeType }), parts.receipt.name)
-  form.append('note', parts.note)
+  for (const [name, part] of Object.entries(parts)) {
+    if (typeof part === 'string') form.append(name, part)
+    else form.append(name, new Blob([new Uint8Array(part.buffer)], { type: part.mimeType }), part.name)
+  }
+  return form
+}
+
+/**
+ * Delivers the intercepted upload to the server as a slow line would: its headers at once, then
+ * the body a little at a time, the second half only after `cancelled`. The body holds the same
+ * parts the page sent. Gives the server's answer.
+ */
+async function arrivesSlowly(route: Route, form: FormData, cancelled: Promise<void>): Promise<{ status: number; body: string }> {
   const encoded = new Request('http://body', { method: 'POST', body: form })
   const bytes = new Uint8Array(await encoded.arrayBuffer())
   const sent = route.request().headers()
@@ -174,8 +177,7 @@ describe('a receipt upload on a slow line', () => {
     let clicked!: () => void
     const cancelled = new Promise<void>((resolve) => (clicked = resolve))
     await page.route('**/api/v1/charges/*/payments', async (route) => {
-      const delivered = arrivesSlowly(route, { receipt, note }, cancelled)
-      const answer = await delivered
+      const answer = await arrivesSlowly(route, formOf({ receipt, note }), cancelled)
       storedAt = Date.now()
       await route.fulfill({ status: answer.status, body: answer.body, contentType: 'application/json' }).catch(() => {})
     })
@@ -291,6 +293,48 @@ describe('a receipt upload on a slow line', () => {
 })
 
 describe('the shared file picker', () => {
+  it('an attachment whose cancel came too late is kept, and its form is sent only when the user sends it again (en)', async () => {
+    const m = messages.en
+    const token = await app.signInToken('org@demo.test')
+    const requests = async () => (await app.api<{ meta: { total: number } }>('GET', '/solution-requests', undefined, token)).body.meta.total
+    const before = await requests()
+    const page = await app.newPage()
+    await submitSignIn(page, app.url, 'en', 'org@demo.test')
+    await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+    await page.goto(`${app.url}/en/solutions/new`)
+    await page.getByLabel(m.solutions.description).fill('Move 20 tonnes of flour from Port Sudan to Kassala, with a week of storage.')
+    await poll(() => page.getByLabel(m.solutions.city).locator('option').count()).toBeGreaterThan(5)
+    await page.getByLabel(m.solutions.city).selectOption({ index: 2 })
+    const plan = pdf(200, 'plan.pdf')
+    await page.getByLabel(m.fleet.attachment).setInputFiles(plan)
+    const files: string[] = []
+    page.on('request', (r) => void (r.method() === 'POST' && r.url().endsWith('/files') && files.push(r.url())))
+    let clicked!: () => void
+    const cancelled = new Promise<void>((resolve) => (clicked = resolve))
+    await page.route('**/api/v1/files', async (route) => {
+      const answer = await arrivesSlowly(route, formOf({ purpose: 'attachment', file: plan }), cancelled)
+      await route.fulfill({ status: answer.status, body: answer.body, contentType: 'application/json' }).catch(() => {})
+    })
+
+    await page.getByRole('button', { name: m.fleet.send }).click()
+    await page.getByRole('button', { name: m.files.cancel }).click()
+    clicked()
+    // The file reached the server, but the request it was for was not sent: the form stays.
+    await page.locator('.file-picker__status').getByText(m.files.stopped).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/en/solutions/new')
+    expect(await requests()).toBe(before)
+    expect(await page.locator('.file-picker__name').innerText()).toBe('plan.pdf')
+    await expectAccessible(page)
+
+    // Sending again sends the request with the file the server already holds, not the file again.
+    await page.unroute('**/api/v1/files')
+    await page.getByRole('button', { name: m.fleet.send }).click()
+    await page.waitForURL(/\/en\/solutions\/[0-9A-HJKMNP-TV-Z]{26}$/)
+    await page.getByRole('button', { name: m.fleet.viewAttachment }).waitFor()
+    expect(files).toHaveLength(1)
+    expect(await requests()).toBe(before + 1)
+  })
+
   it.each(langs)('stays inside the payment card at 360 px, with its own texts, and can change or remove the file (%s)', async (lang) => {
     const m = messages[lang]
     const token = await app.signInToken('org@demo.test')
