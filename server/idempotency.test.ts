@@ -1,11 +1,10 @@
-import http from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { areas } from './areas/index.ts'
 import type { AreaModule } from './context.ts'
 import { auth, body, conflict, MAX_JSON_DEPTH, noContent, ok, userOf } from './http.ts'
 import { idempotent, PROBE_WAIT_MS } from './idempotency.ts'
-import { fakeFile, listen, makeServer, uploadForm, type ErrorAnswer, type TestServer } from './testkit.ts'
+import { fakeFile, listen, makeServer, uploadByHand, uploadForm, type ErrorAnswer, type TestServer } from './testkit.ts'
 
 let slowness = 0
 let answered = 0
@@ -284,28 +283,11 @@ describe('asking about an upload whose body is still arriving', () => {
 
   /** Starts a POST /files under the key and sends its headers and the first half of its body. */
   async function halfSent(url: string, key: string) {
-    const encoded = new Request('http://body', { method: 'POST', body: uploadForm('attachment', fakeFile('pdf', 64 * 1024)) })
-    const bytes = new Uint8Array(await encoded.arrayBuffer())
-    const req = http.request(`${url}/api/v1/files`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': encoded.headers.get('content-type')!,
-        'content-length': String(bytes.length),
-        'idempotency-key': key,
-      },
-    })
-    const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
-      req.on('response', (res) => {
-        let text = ''
-        res.on('data', (chunk) => (text += chunk))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
-      })
-      req.on('error', reject)
-    })
-    answered.catch(() => {})
-    req.write(bytes.subarray(0, bytes.length / 2))
-    return { rest: () => req.end(bytes.subarray(bytes.length / 2)), drop: () => req.destroy(), answered }
+    const form = uploadForm('attachment', fakeFile('pdf', 64 * 1024))
+    const upload = await uploadByHand(`${url}/api/v1/files`, { authorization: `Bearer ${token}`, 'idempotency-key': key }, form)
+    const half = upload.bytes.length / 2
+    upload.send(0, half)
+    return { rest: () => (upload.send(half), upload.end()), drop: upload.drop, answered: upload.answer }
   }
 
   it.each<[string, 'rest' | 'drop' | 'none', string]>([

@@ -1,6 +1,6 @@
-import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
+import { uploadByHand } from '../../server/testkit'
 import { demoOrderBody, expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
@@ -83,38 +83,23 @@ function formOf(parts: Record<string, string | ReturnType<typeof pdf>>): FormDat
  * parts the page sent. Gives the server's answer.
  */
 async function arrivesSlowly(route: Route, form: FormData, cancelled: Promise<void>): Promise<{ status: number; body: string }> {
-  const encoded = new Request('http://body', { method: 'POST', body: form })
-  const bytes = new Uint8Array(await encoded.arrayBuffer())
   const sent = route.request().headers()
-  const req = http.request(route.request().url(), {
-    method: 'POST',
-    headers: {
-      authorization: sent.authorization,
-      'accept-language': sent['accept-language'],
-      'idempotency-key': sent['idempotency-key'],
-      'content-type': encoded.headers.get('content-type')!,
-      'content-length': String(bytes.length),
-    },
-  })
-  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-    req.on('response', (res) => {
-      let text = ''
-      res.on('data', (chunk) => (text += chunk))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
-    })
-    req.on('error', reject)
-  })
-  const half = Math.floor(bytes.length / 2)
-  req.write(bytes.subarray(0, half))
+  const upload = await uploadByHand(
+    route.request().url(),
+    { authorization: sent.authorization, 'accept-language': sent['accept-language'], 'idempotency-key': sent['idempotency-key'] },
+    form,
+  )
+  const { length } = upload.bytes
+  const half = Math.floor(length / 2)
+  upload.send(0, half)
   await cancelled
-  const pieces = 10
-  const size = Math.ceil((bytes.length - half) / pieces)
-  for (let at = half; at < bytes.length; at += size) {
+  const piece = Math.ceil((length - half) / 10)
+  for (let at = half; at < length; at += piece) {
     await new Promise((resolve) => setTimeout(resolve, 150))
-    req.write(bytes.subarray(at, Math.min(bytes.length, at + size)))
+    upload.send(at, Math.min(length, at + piece))
   }
-  req.end()
-  return answer
+  upload.end()
+  return upload.answer
 }
 
 const progressValue = async (page: Page) => Number(await page.getByRole('progressbar').getAttribute('aria-valuenow'))
