@@ -12,6 +12,7 @@ import type { MiddlewareHandler } from 'hono'
 import type { Api, ApiEnv, ParsedBody } from './context.ts'
 import { ApiFailure, auth, invalid, ok, readForm, readJson, userOf, type C, type TooLarge } from './http.ts'
 import { sha256Hex } from './secrets.ts'
+import type { HeldAnswer } from '../src/domain/idempotency.ts'
 
 /** Remembered answers are kept this long. */
 const KEEP_SECONDS = 24 * 3600
@@ -192,12 +193,6 @@ function storedAnswer(c: C, scope: string, key: string): Stored | undefined {
     .prepare('SELECT fingerprint, status, body, content_type FROM idempotency WHERE scope = ? AND key = ? AND created_at > ?')
     .get(scope, key, cutoffOf(c)) as Stored | undefined
 }
-
-/** What the server holds for one key of the signed-in caller, as GET /idempotency/{key} answers it. */
-export type HeldAnswer =
-  | { state: 'stored'; status: number; answer: unknown }
-  | { state: 'none' }
-  | { state: 'pending' }
 
 function heldAnswer(c: C, scope: string, key: string): HeldAnswer {
   const stored = storedAnswer(c, scope, key)

@@ -21,6 +21,7 @@
 // is the screen's own submit run again: it reuses its Idempotency-Key, so a request whose answer
 // was lost is stored once.
 import { reactive } from 'vue'
+import type { HeldAnswer } from '@/domain/idempotency'
 import { ApiError, request, type Body, type Method } from './api'
 
 /** What a field for a document (receipt, licence, attachment) takes: a photo or a PDF. */
@@ -43,12 +44,6 @@ export type UploadPhase =
   | 'stopped'
   /** Cancelled; whether the server stored it cannot be told now. */
   | 'unsure'
-
-/** What GET /idempotency/{key} answers about the signed-in user's request under a key. */
-export type HeldAnswer =
-  | { state: 'stored'; status: number; answer: unknown }
-  | { state: 'none' }
-  | { state: 'pending' }
 
 /** How many times the server is asked while it still waits for the request to end. */
 const ASKS = 3
