@@ -3,8 +3,8 @@ import { z } from 'zod'
 import { areas } from './areas/index.ts'
 import type { AreaModule } from './context.ts'
 import { auth, body, conflict, MAX_JSON_DEPTH, noContent, ok, userOf } from './http.ts'
-import { idempotent } from './idempotency.ts'
-import { fakeFile, listen, makeServer, uploadForm, type ErrorAnswer, type TestServer } from './testkit.ts'
+import { idempotent, PROBE_WAIT_MS } from './idempotency.ts'
+import { fakeFile, listen, makeServer, uploadByHand, uploadForm, type ErrorAnswer, type TestServer } from './testkit.ts'
 
 let slowness = 0
 let answered = 0
@@ -241,4 +241,85 @@ describe('lost answers', () => {
       await live.close()
     }
   })
+})
+
+describe('asking what became of a key', () => {
+  const held = async (key: string, as: string | null = token) => {
+    const res = await server.call('GET', `/idempotency/${encodeURIComponent(key)}`, as ? { token: as } : {})
+    return { status: res.status, body: (await res.json()) as { data?: unknown } & Partial<ErrorAnswer> }
+  }
+
+  it.each<[string, () => Promise<string | null>, number, unknown]>([
+    ['its own stored key', async () => token, 200, { state: 'stored', status: 201, answer: { data: { id: expect.any(String), label: 'crate' } } }],
+    ['another user', () => server.login('company@demo.test'), 200, { state: 'none' }],
+    ['a visitor', async () => null, 401, undefined],
+  ])('as %s', async (_name, caller, status, data) => {
+    expect((await create({ label: 'crate' }, 'asked-1')).status).toBe(201)
+    const answer = await held('asked-1', await caller())
+    expect(answer.status).toBe(status)
+    expect(answer.body.data).toEqual(data)
+    // Asking changes nothing: the repeat is still recognised, nothing more is recorded.
+    expect((await create({ label: 'crate' }, 'asked-1')).headers.get('idempotent-replayed')).toBe('true')
+    expect(things()).toBe(1)
+  })
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a key never sent', async () => {}, { state: 'none' }],
+    ['a key whose attempt was refused', () => create({ label: '' }, 'asked-2'), { state: 'none' }],
+    ['a key answered 204', () => server.call('POST', '/probe/answers/204', { token, headers: { 'Idempotency-Key': 'asked-2' } }), { state: 'stored', status: 204, answer: null }],
+  ])('for %s', async (_name, before, data) => {
+    await before()
+    expect((await held('asked-2')).body.data).toEqual(data)
+  })
+
+  it('refuses a key longer than any the server keeps', async () => {
+    const answer = await held('k'.repeat(201))
+    expect([answer.status, answer.body.error?.fields]).toEqual([422, { key: 'too_big' }])
+  })
+})
+
+describe('asking about an upload whose body is still arriving', () => {
+  const files = () => server.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get() as number
+
+  /** Starts a POST /files under the key and sends its headers and the first half of its body. */
+  async function halfSent(url: string, key: string) {
+    const form = uploadForm('attachment', fakeFile('pdf', 64 * 1024))
+    const upload = await uploadByHand(`${url}/api/v1/files`, { authorization: `Bearer ${token}`, 'idempotency-key': key }, form)
+    const half = upload.bytes.length / 2
+    upload.send(0, half)
+    return { rest: () => (upload.send(half), upload.end()), drop: upload.drop, answered: upload.answer }
+  }
+
+  it.each<[string, 'rest' | 'drop' | 'none', string]>([
+    ['the rest arrives: the stored answer', 'rest', 'stored'],
+    ['the caller leaves: none', 'drop', 'none'],
+    ['the body stalls: pending, after a few seconds', 'none', 'pending'],
+  ])('waits for it; when %s', async (_name, ending, state) => {
+    const live = await listen(server)
+    const before = files()
+    try {
+      const upload = await halfSent(live.url, 'k-half')
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      let told: { data: { state: string; answer?: unknown } } | null = null
+      const asked = fetch(`${live.url}/api/v1/idempotency/k-half`, { headers: { authorization: `Bearer ${token}` } })
+        .then((res) => res.json())
+        .then((body) => (told = body as NonNullable<typeof told>))
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      // While the body is still on its way the question is not answered.
+      expect(told).toBeNull()
+      if (ending === 'rest') upload.rest()
+      if (ending === 'drop') upload.drop()
+      await asked
+      expect(told!.data.state).toBe(state)
+      if (ending === 'rest') {
+        const stored = await upload.answered
+        expect(stored.status).toBe(201)
+        expect(told!.data.answer).toEqual(JSON.parse(stored.body))
+      }
+      expect(files()).toBe(before + (ending === 'rest' ? 1 : 0))
+      upload.drop()
+    } finally {
+      await live.close()
+    }
+  }, PROBE_WAIT_MS + 5000)
 })

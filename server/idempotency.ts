@@ -2,17 +2,66 @@
 // a repeat with the same key by the same user and the same body gets the first answer again
 // (status and body) and records nothing; the same key with another body is refused with 409.
 // Only successful answers are remembered, so a refused attempt can be corrected and sent again.
+//
+// A caller that gave up on a request (an upload cancelled after most of it had left) asks
+// GET /idempotency/{key} what became of it: the answer held for that key of the signed-in caller,
+// or that none is held. An attempt under that key whose body is still arriving, or which is still
+// being carried out, is waited for (a few seconds at most) first, so "none" means that nothing is
+// under way and nothing was stored.
 import type { MiddlewareHandler } from 'hono'
-import type { ApiEnv, ParsedBody } from './context.ts'
-import { ApiFailure, invalid, readForm, readJson, type C, type TooLarge } from './http.ts'
+import type { Api, ApiEnv, ParsedBody } from './context.ts'
+import { ApiFailure, auth, invalid, ok, readForm, readJson, userOf, type C, type TooLarge } from './http.ts'
 import { sha256Hex } from './secrets.ts'
+import type { HeldAnswer } from '../src/domain/idempotency.ts'
 
 /** Remembered answers are kept this long. */
 const KEEP_SECONDS = 24 * 3600
 const MAX_KEY_LENGTH = 200
 
+/** How long a question about a key waits for attempts under it to end before it says "pending". */
+export const PROBE_WAIT_MS = 4000
+
 /** Attempts in progress, per user and key: a second arrival waits for the first to finish. */
 const inFlight = new Map<string, Promise<void>>()
+
+/**
+ * Every attempt per user and key, from the moment its headers arrive (its body may still be on
+ * the way) until its answer is stored or it failed.
+ */
+const underWay = new Map<string, Set<Promise<void>>>()
+
+function slotOf(scope: string, key: string): string {
+  return `${scope}\u0000${key}`
+}
+
+/** Counts an attempt as under way; the function returned ends it. */
+function arrive(slot: string): () => void {
+  let end!: () => void
+  const running = new Promise<void>((resolve) => (end = resolve))
+  const all = underWay.get(slot) ?? new Set<Promise<void>>()
+  all.add(running)
+  underWay.set(slot, all)
+  return () => {
+    all.delete(running)
+    if (!all.size && underWay.get(slot) === all) underWay.delete(slot)
+    end()
+  }
+}
+
+/** Waits until no attempt is under way for the slot; false when some still is after `ms`. */
+async function settled(slot: string, ms: number): Promise<boolean> {
+  const until = Date.now() + ms
+  for (let running = underWay.get(slot); running?.size; running = underWay.get(slot)) {
+    const left = until - Date.now()
+    if (left <= 0) return false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), left)))
+    const outcome = await Promise.race([Promise.all(running), late])
+    clearTimeout(timer)
+    if (outcome === 'late') return false
+  }
+  return true
+}
 
 function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
@@ -71,50 +120,102 @@ export function idempotent(options: IdempotencyOptions = {}): MiddlewareHandler<
     if (key === undefined || key === '') return next()
     if (key.length > MAX_KEY_LENGTH) throw invalid({ 'Idempotency-Key': 'too_big' })
 
-    const { db, clock } = c.var.ctx
     const scope = c.get('user')?.id ?? '-'
-    const print = await fingerprint(c, await readBody(c, formLimit, options.tooLarge ?? {}))
-    const slot = `${scope}\u0000${key}`
-
-    // Wait out an attempt with the same key that is still running; then look again.
-    for (let running = inFlight.get(slot); running; running = inFlight.get(slot)) await running
-
-    const cutoff = new Date(clock.ms() - KEEP_SECONDS * 1000).toISOString()
-    const stored = db
-      .prepare('SELECT fingerprint, status, body, content_type FROM idempotency WHERE scope = ? AND key = ? AND created_at > ?')
-      .get(scope, key, cutoff) as Stored | undefined
-    if (stored) {
-      if (stored.fingerprint !== print) throw new ApiFailure(409, 'IDEMPOTENCY_MISMATCH')
-      return new Response(stored.status === 204 ? null : stored.body, {
-        status: stored.status,
-        headers: {
-          ...(stored.content_type ? { 'content-type': stored.content_type } : {}),
-          'idempotent-replayed': 'true',
-        },
-      })
-    }
-
-    // Nothing awaits between the look-up above and taking the slot, so no second attempt slips in.
-    let release!: () => void
-    inFlight.set(slot, new Promise<void>((resolve) => (release = resolve)))
+    const end = arrive(slotOf(scope, key))
     try {
-      await next()
-      const res = c.res
-      if (res.status >= 200 && res.status < 300) {
-        const text = res.status === 204 ? '' : await res.clone().text()
-        db.transaction(() => {
-          db.prepare('DELETE FROM idempotency WHERE created_at <= ?').run(cutoff)
-          db.prepare(
-            `INSERT INTO idempotency (scope, key, fingerprint, status, body, content_type, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)
-             ON CONFLICT(scope, key) DO UPDATE SET fingerprint = excluded.fingerprint, status = excluded.status,
-               body = excluded.body, content_type = excluded.content_type, created_at = excluded.created_at`,
-          ).run(scope, key, print, res.status, text, res.headers.get('content-type'), clock.iso())
-        })()
-      }
+      return await carryOut(c, next, scope, key, formLimit, options.tooLarge ?? {})
     } finally {
-      inFlight.delete(slot)
-      release()
+      end()
     }
   }
+}
+
+/** One attempt under a key: a repeat answers the stored answer, a first one runs and is remembered. */
+async function carryOut(
+  c: C,
+  next: () => Promise<void>,
+  scope: string,
+  key: string,
+  formLimit: number,
+  tooLarge: TooLarge,
+): Promise<Response | undefined> {
+  const { db, clock } = c.var.ctx
+  const print = await fingerprint(c, await readBody(c, formLimit, tooLarge))
+  const slot = slotOf(scope, key)
+
+  // Wait out an attempt with the same key that is still running; then look again.
+  for (let running = inFlight.get(slot); running; running = inFlight.get(slot)) await running
+
+  const cutoff = cutoffOf(c)
+  const stored = storedAnswer(c, scope, key)
+  if (stored) {
+    if (stored.fingerprint !== print) throw new ApiFailure(409, 'IDEMPOTENCY_MISMATCH')
+    return new Response(stored.status === 204 ? null : stored.body, {
+      status: stored.status,
+      headers: {
+        ...(stored.content_type ? { 'content-type': stored.content_type } : {}),
+        'idempotent-replayed': 'true',
+      },
+    })
+  }
+
+  // Nothing awaits between the look-up above and taking the slot, so no second attempt slips in.
+  let release!: () => void
+  inFlight.set(slot, new Promise<void>((resolve) => (release = resolve)))
+  try {
+    await next()
+    const res = c.res
+    if (res.status >= 200 && res.status < 300) {
+      const text = res.status === 204 ? '' : await res.clone().text()
+      db.transaction(() => {
+        db.prepare('DELETE FROM idempotency WHERE created_at <= ?').run(cutoff)
+        db.prepare(
+          `INSERT INTO idempotency (scope, key, fingerprint, status, body, content_type, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(scope, key) DO UPDATE SET fingerprint = excluded.fingerprint, status = excluded.status,
+             body = excluded.body, content_type = excluded.content_type, created_at = excluded.created_at`,
+        ).run(scope, key, print, res.status, text, res.headers.get('content-type'), clock.iso())
+      })()
+    }
+    return undefined
+  } finally {
+    inFlight.delete(slot)
+    release()
+  }
+}
+
+function cutoffOf(c: C): string {
+  return new Date(c.var.ctx.clock.ms() - KEEP_SECONDS * 1000).toISOString()
+}
+
+function storedAnswer(c: C, scope: string, key: string): Stored | undefined {
+  return c.var.ctx.db
+    .prepare('SELECT fingerprint, status, body, content_type FROM idempotency WHERE scope = ? AND key = ? AND created_at > ?')
+    .get(scope, key, cutoffOf(c)) as Stored | undefined
+}
+
+function heldAnswer(c: C, scope: string, key: string): HeldAnswer {
+  const stored = storedAnswer(c, scope, key)
+  if (!stored) return { state: 'none' }
+  let answer: unknown = null
+  try {
+    answer = stored.status === 204 || stored.body === '' ? null : JSON.parse(stored.body)
+  } catch {
+    // An answer that is not JSON is told by its status alone.
+  }
+  return { state: 'stored', status: stored.status, answer }
+}
+
+/**
+ * GET /idempotency/{key}: whether the signed-in caller's attempt under the key was carried out,
+ * and its answer (the same answer a repeat would get). Only the caller's own keys are looked at.
+ */
+export function idempotencyRoutes(api: Api): void {
+  api.get('/idempotency/:key', auth, async (c) => {
+    const key = c.req.param('key').trim()
+    if (key === '' || key.length > MAX_KEY_LENGTH) throw invalid({ key: key ? 'too_big' : 'required' })
+    const scope = userOf(c).id
+    if (!(await settled(slotOf(scope, key), PROBE_WAIT_MS))) return ok(c, { state: 'pending' } satisfies HeldAnswer)
+    return ok(c, heldAnswer(c, scope, key))
+  })
 }

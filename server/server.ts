@@ -14,6 +14,7 @@ import { deadlinesFirst } from './deadlines.ts'
 import { applyFaults, FaultBoard } from './faults.ts'
 import { fileApiRoutes, fileServingRoutes } from './files.ts'
 import { ApiFailure, CallerLeft, errorResponse, notFound } from './http.ts'
+import { idempotencyRoutes } from './idempotency.ts'
 import { idMaker } from './ids.ts'
 import { pickLang } from './messages.ts'
 import { notificationRoutes } from './notifications.ts'
@@ -130,6 +131,7 @@ export function createApp(settings: Settings, areas: readonly AreaModule[] = reg
   meRoutes(api)
   notificationRoutes(api)
   fileApiRoutes(api)
+  idempotencyRoutes(api)
   userRoutes(api)
   for (const area of areas) area.routes(api, ctx)
   if (settings.dev) devRoutes(api)

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import type { IncomingMessage } from 'node:http'
+import http, { type IncomingMessage } from 'node:http'
 import { serve } from '@hono/node-server'
 import { areas as registeredAreas } from './areas/index.ts'
 import type { AreaModule } from './context.ts'
@@ -159,5 +159,45 @@ export async function listen(server: TestServer): Promise<{ url: string; close()
         http.close(() => resolve())
         if ('closeAllConnections' in http) http.closeAllConnections()
       }),
+  }
+}
+
+/** A multipart POST on a real connection whose body the caller sends bit by bit, as a slow line would. */
+export interface UploadByHand {
+  /** The whole encoded body. */
+  bytes: Uint8Array
+  /** Sends the bytes from `from` up to `to` (the end when not given). */
+  send(from: number, to?: number): void
+  end(): void
+  /** Closes the connection, as a caller who gives up. */
+  drop(): void
+  /** The server's answer; rejects when the connection was dropped first. */
+  answer: Promise<{ status: number; body: string }>
+}
+
+/** Opens the POST and sends its headers; nothing of the body goes until `send`. */
+export async function uploadByHand(url: string, headers: Record<string, string>, form: FormData): Promise<UploadByHand> {
+  const encoded = new Request('http://body', { method: 'POST', body: form })
+  const bytes = new Uint8Array(await encoded.arrayBuffer())
+  const req = http.request(url, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': encoded.headers.get('content-type')!, 'content-length': String(bytes.length) },
+  })
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = ''
+      res.on('data', (chunk) => (text += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+    })
+    req.on('error', reject)
+  })
+  answer.catch(() => {})
+  req.flushHeaders()
+  return {
+    bytes,
+    send: (from, to = bytes.length) => void req.write(bytes.subarray(from, to)),
+    end: () => void req.end(),
+    drop: () => void req.destroy(),
+    answer,
   }
 }

@@ -83,6 +83,7 @@ describe('storage rule', () => {
     ['/me/sessions', true, false],
     ['/files/F1', true, false],
     ['/files/public/F1', false, false],
+    ['/idempotency/K1', true, false],
   ])('%s with signed in = %s is stored: %s', async (path, signedIn, stored) => {
     if (signedIn) await applySession({ access_token: 'T', user: user('U1') })
     const cache = createResponseCache()

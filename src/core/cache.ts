@@ -12,8 +12,11 @@ export const staleSince = ref<number | null>(null)
 
 export const CACHE_PREFIX = 'ov_cache:'
 
-/** Paths that are never stored: stored files, and the user's own record (kept as `@user`). */
-const NEVER_STORED = ['/files', '/me']
+/**
+ * Paths that are never stored: stored files, the user's own record (kept as `@user`), and what the
+ * server holds for an Idempotency-Key (an old answer must never stand in for the server's word).
+ */
+const NEVER_STORED = ['/files', '/me', '/idempotency']
 /** Under those, what is kept after all: the dashboard's figures hold no secrets and show offline. */
 const STORED_ANYWAY = ['/me/dashboard']
 /** What a visitor's copy may hold: answers that are the same for everyone. */

@@ -41,14 +41,19 @@ export type UploadPurpose = 'attachment' | 'product_image' | 'vehicle_photo' | '
 
 /**
  * Stores a file (POST /files) and gives its id; `key` makes a repeat of the same upload count once.
- * With a tracker the upload's progress shows in the file's picker, and it can be cancelled there.
+ * With a tracker the upload's progress shows in the file's picker, and it can be cancelled there;
+ * a cancel fails the call even when the server had the whole file, and the next call under the
+ * same key then takes the stored file's id without sending it again.
  */
 export async function uploadFile(file: File, purpose: UploadPurpose, key: string, via?: UploadTracker): Promise<string> {
   const form = new FormData()
   form.append('purpose', purpose)
   form.append('file', file)
   const headers = { 'Idempotency-Key': key }
-  const { id } = await (via ? via.send<{ id: string }>('POST', '/files', form, headers) : request<{ id: string }>('POST', '/files', form, headers))
+  // The file is the first step of its form: a cancel stops the form even when the file got through.
+  const { id } = await (via
+    ? via.send<{ id: string }>('POST', '/files', form, headers, { firstStep: true })
+    : request<{ id: string }>('POST', '/files', form, headers))
   return id
 }
 

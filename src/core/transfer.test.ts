@@ -6,6 +6,7 @@ import { resetClientHooks } from './hooks'
 import { clearSession } from './session'
 import { setPlatform, type SendProgress } from './platform'
 import { deferred, json } from './test-fakes'
+import { uploadFile } from './files'
 import { useUpload } from './transfer'
 import { setImageCodec, type ImageCodec } from './upload'
 
@@ -19,17 +20,27 @@ interface PendingUpload {
 }
 
 let uploads: PendingUpload[] = []
+/** What the server answers, in turn, to the questions asked through fetch ('drop': no answer). */
+let answers: (Response | 'drop')[] = []
+let asked: string[] = []
 let restore: () => void = () => {}
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(() => {
   uploads = []
+  answers = []
+  asked = []
   resetClientHooks()
   clearSession()
   setLocale('en')
   restore = setPlatform({
-    fetch: async () => json(200, { data: null }),
+    fetch: async (url) => {
+      asked.push(url.slice(apiBase.length))
+      const answer = answers.shift() ?? json(200, { data: null })
+      if (answer === 'drop') throw new TypeError('Failed to fetch')
+      return answer
+    },
     upload: (url, init, progress) =>
       new Promise<Response>((resolve, reject) => {
         const cancelled = () => reject(new DOMException('aborted', 'AbortError'))
@@ -48,6 +59,10 @@ const pdfForm = () => {
   form.append('note', 'first transfer')
   return form
 }
+
+const held = (data: unknown) => json(200, { data })
+const stored = () => held({ state: 'stored', status: 201, answer: { data: { id: 'P1' } } })
+const pending = () => held({ state: 'pending' })
 
 describe('an upload through the one upload path', () => {
   it('tells how far the body is, waits for the answer once all is out, and ends done', async () => {
@@ -81,7 +96,8 @@ describe('an upload through the one upload path', () => {
   it('cancel aborts the request; the runner shows no error and the form can send again', async () => {
     const upload = useUpload()
     const runner = useFormRunner()
-    const ran = runner.run(() => upload.send('POST', '/charges/C1/payments', pdfForm()))
+    answers = [held({ state: 'none' })]
+    const ran = runner.run(() => upload.send('POST', '/charges/C1/payments', pdfForm(), { 'Idempotency-Key': 'K1' }))
     await tick()
     uploads[0].progress(300, 1000)
     upload.cancel()
@@ -145,5 +161,75 @@ describe('an upload through the one upload path', () => {
     upload.reset()
     expect(await result).toMatchObject({ code: 'CANCELLED' })
     expect([upload.phase, upload.percent]).toEqual(['idle', 0])
+  })
+})
+
+describe('after a cancel, the server is asked what it holds', () => {
+  it.each<[string, string | null, (Response | 'drop')[], string, unknown, number]>([
+    ['nothing held: nothing was saved', 'K1', [held({ state: 'none' })], 'cancelled', 'CANCELLED', 1],
+    ['the whole body had arrived and was stored: the call ends with its answer', 'K1', [stored()], 'kept', { id: 'P1' }, 1],
+    ['still arriving, then stored', 'K1', [pending(), stored()], 'kept', { id: 'P1' }, 2],
+    ['still arriving, then the caller was found gone', 'K1', [pending(), held({ state: 'none' })], 'cancelled', 'CANCELLED', 2],
+    ['no network for the question', 'K1', ['drop'], 'unsure', 'CANCELLED', 1],
+    ['a server that does not know the question', 'K1', [json(404, { error: { code: 'NOT_FOUND', message: 'No' } })], 'unsure', 'CANCELLED', 1],
+    ['not ended after every ask', 'K1', [pending(), pending(), pending()], 'unsure', 'CANCELLED', 3],
+    ['a request without a key, which cannot be asked about', null, [], 'unsure', 'CANCELLED', 0],
+  ])('%s', async (_name, key, replies, phase, outcome, asks) => {
+    const upload = useUpload()
+    const runner = useFormRunner()
+    answers = [...replies]
+    let result: unknown
+    const ran = runner.run(async () => {
+      result = await upload.send('POST', '/charges/C1/payments', pdfForm(), key ? { 'Idempotency-Key': key } : {})
+    })
+    await tick()
+    uploads[0].progress(900, 1000)
+    upload.cancel()
+    const succeeded = await ran
+    expect(upload.phase).toBe(phase)
+    expect(asked).toEqual(Array(asks).fill(`/idempotency/${key}`))
+    // Only the server's word makes it a success or "nothing saved"; no error shows either way.
+    if (outcome === 'CANCELLED') expect(succeeded).toBe(false)
+    else expect([succeeded, result]).toEqual([true, outcome])
+    expect(runner.error).toBe('')
+    expect(uploads).toHaveLength(1)
+  })
+
+  it('a file that got through although cancelled stops its form, and the next attempt uses it unsent', async () => {
+    const upload = useUpload()
+    answers = [stored()]
+    const first = uploadFile(new File(['%PDF-1.4'], 'plan.pdf', { type: 'application/pdf' }), 'attachment', 'KF', upload).catch((e: unknown) => e)
+    await tick()
+    upload.cancel()
+    expect(await first).toMatchObject({ code: 'CANCELLED' })
+    expect(upload.phase).toBe('stopped')
+
+    expect(await uploadFile(new File(['%PDF-1.4'], 'plan.pdf', { type: 'application/pdf' }), 'attachment', 'KF', upload)).toBe('P1')
+    expect(upload.phase).toBe('done')
+    expect(uploads).toHaveLength(1)
+    // Another key is another file: it goes up.
+    void uploadFile(new File(['%PDF-1.4'], 'plan.pdf', { type: 'application/pdf' }), 'attachment', 'KG', upload)
+    await tick()
+    expect(uploads).toHaveLength(2)
+  })
+
+  it('a reset while the server is asked leaves the new state alone', async () => {
+    const upload = useUpload()
+    const answer = deferred<Response>()
+    restore()
+    restore = setPlatform({
+      fetch: () => answer.promise,
+      upload: (_url, init) =>
+        new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    })
+    const result = upload.send('POST', '/charges/C1/payments', pdfForm(), { 'Idempotency-Key': 'K1' }).catch((e: unknown) => e)
+    await tick()
+    upload.cancel()
+    await tick()
+    expect(upload.phase).toBe('checking')
+    upload.reset()
+    answer.resolve(stored())
+    expect(await result).toMatchObject({ code: 'CANCELLED' })
+    expect(upload.phase).toBe('idle')
   })
 })

@@ -90,16 +90,23 @@ describe('FilePicker', () => {
     expect(upload.cancel).toHaveBeenCalledOnce()
   })
 
-  it.each<[UploadPhase, Partial<UploadState>, string, boolean, boolean]>([
-    ['preparing', {}, 'files.preparing', false, true],
-    ['waiting', { percent: 100 }, 'files.waiting', true, false],
-    ['cancelled', {}, 'files.cancelled', false, false],
-    ['failed', { retryable: false }, 'files.failed', false, false],
-  ])('while %s shows its text, bar %s, cancel %s', (phase, extra, text, bar, cancel) => {
+  it.each<[UploadPhase, Partial<UploadState>, string, boolean, boolean, boolean]>([
+    ['preparing', {}, 'files.preparing', false, true, true],
+    ['waiting', { percent: 100 }, 'files.waiting', true, false, true],
+    // After a cancel: asking the server, then what it said, or that it could not be asked.
+    ['checking', {}, 'files.checking', false, false, true],
+    ['cancelled', {}, 'files.cancelled', false, false, false],
+    ['kept', {}, 'files.kept', false, false, false],
+    ['stopped', {}, 'files.stopped', false, false, false],
+    ['unsure', {}, 'files.unsure', false, false, false],
+    ['failed', { retryable: false }, 'files.failed', false, false, false],
+  ])('while %s shows its text, bar %s, cancel %s, the file locked %s', (phase, extra, text, bar, cancel, locked) => {
     const wrapper = picker({ modelValue: new File(['x'], 'r.pdf'), upload: uploadIn(phase, extra) })
     expect(wrapper.get('.file-picker__status').text()).toBe(t(text))
     expect(wrapper.find('[role=progressbar]').exists()).toBe(bar)
     expect(wrapper.findAll('button').some((b) => b.text() === t('files.cancel'))).toBe(cancel)
+    expect(wrapper.get('input').element.disabled).toBe(locked)
+    expect(wrapper.find('.file-picker__remove').exists()).toBe(!locked)
     expect(wrapper.findAll('button').some((b) => b.text() === t('files.retry'))).toBe(false)
   })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
+import { uploadByHand } from '../../server/testkit'
 import { demoOrderBody, expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
@@ -66,6 +67,41 @@ async function slowUploads(page: Page, bytesPerSecond: number) {
   return () => cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 }
 
+/** A multipart form as the page builds it: text parts as they are, files by their bytes. */
+function formOf(parts: Record<string, string | ReturnType<typeof pdf>>): FormData {
+  const form = new FormData()
+  for (const [name, part] of Object.entries(parts)) {
+    if (typeof part === 'string') form.append(name, part)
+    else form.append(name, new Blob([new Uint8Array(part.buffer)], { type: part.mimeType }), part.name)
+  }
+  return form
+}
+
+/**
+ * Delivers the intercepted upload to the server as a slow line would: its headers at once, then
+ * the body a little at a time, the second half only after `cancelled`. The body holds the same
+ * parts the page sent. Gives the server's answer.
+ */
+async function arrivesSlowly(route: Route, form: FormData, cancelled: Promise<void>): Promise<{ status: number; body: string }> {
+  const sent = route.request().headers()
+  const upload = await uploadByHand(
+    route.request().url(),
+    { authorization: sent.authorization, 'accept-language': sent['accept-language'], 'idempotency-key': sent['idempotency-key'] },
+    form,
+  )
+  const { length } = upload.bytes
+  const half = Math.floor(length / 2)
+  upload.send(0, half)
+  await cancelled
+  const piece = Math.ceil((length - half) / 10)
+  for (let at = half; at < length; at += piece) {
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    upload.send(at, Math.min(length, at + piece))
+  }
+  upload.end()
+  return upload.answer
+}
+
 const progressValue = async (page: Page) => Number(await page.getByRole('progressbar').getAttribute('aria-valuenow'))
 
 describe('a receipt upload on a slow line', () => {
@@ -75,8 +111,10 @@ describe('a receipt upload on a slow line', () => {
     const { id } = await placeOrder(token)
     const page = await orderPage('en', id)
     const sent: string[] = []
+    const asked: string[] = []
     page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes('/payments')) sent.push(r.url())
+      if (r.method() === 'POST' && r.url().includes('/payments')) sent.push(r.headers()['idempotency-key'] ?? '')
+      if (r.url().includes('/idempotency/')) asked.push(r.url())
     })
     await slowUploads(page, 60 * 1024)
 
@@ -95,7 +133,9 @@ describe('a receipt upload on a slow line', () => {
     await expectAccessible(page)
 
     await page.getByRole('button', { name: m.files.cancel }).click()
+    // "Nothing was saved" only once the server said it holds nothing under the upload's key.
     await page.locator('.file-picker__status').getByText(m.files.cancelled).waitFor()
+    expect(asked).toEqual([expect.stringContaining(`/idempotency/${sent[0]}`)])
     expect(await bar.count()).toBe(0)
     // No error above the form: cancelling is not a failure.
     expect(await page.locator('.receipt-upload > .alert-error').count()).toBe(0)
@@ -105,6 +145,64 @@ describe('a receipt upload on a slow line', () => {
     expect(await page.getByLabel(m.orders.note).inputValue()).toBe('Transfer from Omdurman branch')
     expect(await page.locator('.file-picker__name').innerText()).toBe('receipt.pdf')
     expect(await page.getByRole('button', { name: m.orders.upload }).isEnabled()).toBe(true)
+  })
+
+  it('a cancel that came too late: the server, still receiving the rest, stores the receipt, and the box shows it as sent (ar)', async () => {
+    const m = messages.ar
+    const token = await app.signInToken('org@demo.test')
+    const { id } = await placeOrder(token)
+    const page = await orderPage('ar', id)
+    const receipt = pdf(200)
+    const note = 'تحويل من فرع بحري'
+    // The page gives up on its upload, but the whole of it is already on its way: the rest of the
+    // body still trickles into the server after the cancel, and the server stores it.
+    let probedAt = 0
+    let storedAt = 0
+    page.on('request', (r) => void (r.url().includes('/idempotency/') && (probedAt ||= Date.now())))
+    let clicked!: () => void
+    const cancelled = new Promise<void>((resolve) => (clicked = resolve))
+    await page.route('**/api/v1/charges/*/payments', async (route) => {
+      const answer = await arrivesSlowly(route, formOf({ receipt, note }), cancelled)
+      storedAt = Date.now()
+      await route.fulfill({ status: answer.status, body: answer.body, contentType: 'application/json' }).catch(() => {})
+    })
+
+    await page.getByLabel(m.orders.receipt).setInputFiles(receipt)
+    await page.getByLabel(m.orders.note).fill(note)
+    await page.getByRole('button', { name: m.orders.upload }).click()
+    await page.getByRole('button', { name: m.files.cancel }).click()
+    clicked()
+
+    // The receipt is shown as handed in, awaiting staff's check; no "nothing was saved" anywhere.
+    const box = page.locator('.payment-box')
+    await box.locator('.chip').getByText(m.orders.charge.processing).waitFor()
+    await box.locator('.payment-box__receipts').getByText(m.payments.waiting).waitFor()
+    expect(await page.getByText(m.files.cancelled).count()).toBe(0)
+    // The server was asked while it was still receiving the body, and waited for it.
+    expect(probedAt).toBeGreaterThan(0)
+    expect(probedAt).toBeLessThan(storedAt)
+    expect(await receiptsOf(id, token)).toBe(1)
+    await expectAccessible(page)
+  })
+
+  it('when the server cannot be asked after a cancel, says it cannot tell yet, never "nothing saved" (en)', async () => {
+    const m = messages.en
+    const token = await app.signInToken('org@demo.test')
+    const { id } = await placeOrder(token)
+    const page = await orderPage('en', id)
+    await page.route('**/api/v1/idempotency/**', (route) => route.abort('internetdisconnected'))
+    await slowUploads(page, 60 * 1024)
+    await page.getByLabel(m.orders.receipt).setInputFiles(pdf(600))
+    await page.getByRole('button', { name: m.orders.upload }).click()
+    await poll(() => progressValue(page)).toBeGreaterThan(5)
+    await page.getByRole('button', { name: m.files.cancel }).click()
+    await page.locator('.file-picker__status').getByText(m.files.unsure).waitFor()
+    expect(await page.getByText(m.files.cancelled).count()).toBe(0)
+    // The form stays as it was, with the file, for a reload or another try.
+    expect(await page.locator('.file-picker__name').innerText()).toBe('receipt.pdf')
+    expect(await page.getByRole('button', { name: m.orders.upload }).isEnabled()).toBe(true)
+    expect(await receiptsOf(id, token)).toBe(0)
+    await expectAccessible(page)
   })
 
   it('says "preparing" while a camera photo is shrunk, then sends it', async () => {
@@ -180,6 +278,48 @@ describe('a receipt upload on a slow line', () => {
 })
 
 describe('the shared file picker', () => {
+  it('an attachment whose cancel came too late is kept, and its form is sent only when the user sends it again (en)', async () => {
+    const m = messages.en
+    const token = await app.signInToken('org@demo.test')
+    const requests = async () => (await app.api<{ meta: { total: number } }>('GET', '/solution-requests', undefined, token)).body.meta.total
+    const before = await requests()
+    const page = await app.newPage()
+    await submitSignIn(page, app.url, 'en', 'org@demo.test')
+    await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+    await page.goto(`${app.url}/en/solutions/new`)
+    await page.getByLabel(m.solutions.description).fill('Move 20 tonnes of flour from Port Sudan to Kassala, with a week of storage.')
+    await poll(() => page.getByLabel(m.solutions.city).locator('option').count()).toBeGreaterThan(5)
+    await page.getByLabel(m.solutions.city).selectOption({ index: 2 })
+    const plan = pdf(200, 'plan.pdf')
+    await page.getByLabel(m.fleet.attachment).setInputFiles(plan)
+    const files: string[] = []
+    page.on('request', (r) => void (r.method() === 'POST' && r.url().endsWith('/files') && files.push(r.url())))
+    let clicked!: () => void
+    const cancelled = new Promise<void>((resolve) => (clicked = resolve))
+    await page.route('**/api/v1/files', async (route) => {
+      const answer = await arrivesSlowly(route, formOf({ purpose: 'attachment', file: plan }), cancelled)
+      await route.fulfill({ status: answer.status, body: answer.body, contentType: 'application/json' }).catch(() => {})
+    })
+
+    await page.getByRole('button', { name: m.fleet.send }).click()
+    await page.getByRole('button', { name: m.files.cancel }).click()
+    clicked()
+    // The file reached the server, but the request it was for was not sent: the form stays.
+    await page.locator('.file-picker__status').getByText(m.files.stopped).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/en/solutions/new')
+    expect(await requests()).toBe(before)
+    expect(await page.locator('.file-picker__name').innerText()).toBe('plan.pdf')
+    await expectAccessible(page)
+
+    // Sending again sends the request with the file the server already holds, not the file again.
+    await page.unroute('**/api/v1/files')
+    await page.getByRole('button', { name: m.fleet.send }).click()
+    await page.waitForURL(/\/en\/solutions\/[0-9A-HJKMNP-TV-Z]{26}$/)
+    await page.getByRole('button', { name: m.fleet.viewAttachment }).waitFor()
+    expect(files).toHaveLength(1)
+    expect(await requests()).toBe(before + 1)
+  })
+
   it.each(langs)('stays inside the payment card at 360 px, with its own texts, and can change or remove the file (%s)', async (lang) => {
     const m = messages[lang]
     const token = await app.signInToken('org@demo.test')
