@@ -66,3 +66,13 @@ export function previewTotal(items: readonly Pick<QuoteItem, 'id' | 'quantity'>[
   }, 0)
   return cents / 100
 }
+
+/**
+ * The supplier's own answer status to show beside the request's: none once a request that was never
+ * priced stops taking quotes, since "waiting for your price" would then ask for what cannot be sent.
+ */
+export function ownQuoteStatus(quote: { status: string; my_quote?: Pick<SupplierQuote, 'status'> | null }): string | null {
+  const own = quote.my_quote?.status
+  if (!own) return null
+  return own === 'invited' && quote.status !== 'open' ? null : own
+}
