@@ -24,7 +24,6 @@ export function deadlineKey(kind: ChargeKind): string {
   return 'fleet.payBefore'
 }
 
-
 /**
  * A charge whose deadline has passed while it is still unpaid: it reads as late ("it was due on …;
  * upload the receipt now") rather than asking for a receipt "before" a day already gone.
