@@ -50,7 +50,10 @@ export function offlineApp(): PluginOption {
       // No runtime caching at all: only the built files above are kept.
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
-      clientsClaim: false,
+      // The first version installed takes the page it was installed from at once, so the texts and
+      // screens it keeps already serve that first visit when the network goes (English offline).
+      // A later version still waits for the user (skipWaiting off); claiming changes nothing then.
+      clientsClaim: true,
       skipWaiting: false,
       // Hashed build files need no revision of their own.
       dontCacheBustURLsMatching: /^assets\//,

@@ -292,20 +292,27 @@ describe('catalogues and the directory', () => {
     await server.json('GET', `/products?catalog_id=${catalog.id}`, { token: org })
   })
 
-  it('keeps a registration photo private until the supplier shows it in its catalogue', async () => {
+  it("shows an active supplier's registration photo as its directory picture, to everyone", async () => {
     const photo = server.ctx.newId()
     server.ctx.db
       .prepare("INSERT INTO files (id, owner_id, purpose, mime, size, name, created_at) VALUES (?, ?, 'registration_photo', 'image/png', 1, 'p.png', ?)")
       .run(photo, userId('supplier@demo.test'), server.ctx.clock.iso())
     server.ctx.db.prepare('UPDATE supplier_profiles SET photo_file_id = ? WHERE user_id = ?').run(photo, userId('supplier@demo.test'))
-    await server.json('GET', `/files/${photo}`, { token: org, status: 404 })
     const listing = async () =>
       (await server.json<Paged<SupplierListing>>('GET', '/public/suppliers?category=food_supplies')).data[0].photo_url
-    expect(await listing()).toMatch(/^\/files\/public\//)
-
-    await server.json('POST', '/products', { token: supplier, body: { name: 'Our shop', image_file_id: photo }, status: 201 })
-    await server.json('GET', `/files/${photo}`, { token: org })
     expect(await listing()).toMatch(new RegExp(`^/files/${photo}/`))
+    await server.json('GET', `/files/${photo}`, { token: org })
+    const page = (await server.json<{ data: SupplierPage }>('GET', `/public/suppliers/${userId('supplier@demo.test')}`)).data
+    expect(page.photo_url).toMatch(new RegExp(`^/files/${photo}/`))
+
+    // A suspended supplier leaves the directory, and its photo is no longer for others.
+    server.ctx.db.prepare("UPDATE users SET status = 'suspended' WHERE id = ?").run(userId('supplier@demo.test'))
+    await server.json('GET', `/files/${photo}`, { token: org, status: 404 })
+    server.ctx.db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(userId('supplier@demo.test'))
+
+    // A photo whose file is gone gives way to the picture of the first product.
+    server.ctx.db.prepare('UPDATE files SET deleted_at = ? WHERE id = ?').run(server.ctx.clock.iso(), photo)
+    expect(await listing()).toMatch(/^\/files\/public\//)
   })
 
   it.each([

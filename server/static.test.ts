@@ -18,6 +18,8 @@ beforeAll(() => {
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.css'), 'body{}')
   fs.writeFileSync(path.join(dist, 'img', 'logo.webp'), 'RIFF')
+  fs.writeFileSync(path.join(dist, 'img', 'icon.svg'), '<svg/>')
+  fs.writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *\n')
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}')
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   // The build's compressed copies (stand-ins: only their choice is under test here).
@@ -37,7 +39,9 @@ describe('the built app', () => {
   it.each([
     ['/assets/index-abc123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/index-abc123.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
-    ['/img/logo.webp', 'image/webp', 'public, max-age=3600'],
+    ['/img/logo.webp', 'image/webp', 'public, max-age=31536000'],
+    ['/img/icon.svg', 'image/svg+xml', 'public, max-age=3600'],
+    ['/robots.txt', 'text/plain; charset=utf-8', 'public, max-age=3600'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'public, max-age=3600'],
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],

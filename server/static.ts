@@ -85,6 +85,12 @@ function answer(c: Context, found: { bytes: Buffer; encoding?: string }, file: s
   return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(bytes), { headers })
 }
 
+/**
+ * The logos the header shows on every page, at addresses without a hash: kept as long as the
+ * hashed files. The offline app's worker fetches them again by revision with each deployment.
+ */
+const keptLong = new Set(['/img/logo.webp', '/img/logo-reversed.webp'])
+
 const notBuilt = (c: Context) =>
   c.text('The app is not built yet: run `npx vite build`, then reload.', 404, { 'cache-control': 'no-store' })
 
@@ -112,7 +118,9 @@ export function serveApp(distDir: string) {
           ? 'public, max-age=31536000, immutable'
           : target.endsWith('.html') || rel === '/sw.js'
             ? 'no-cache'
-            : 'public, max-age=3600'
+            : keptLong.has(rel)
+              ? 'public, max-age=31536000'
+              : 'public, max-age=3600'
         return answer(c, found, target, cache)
       }
     }

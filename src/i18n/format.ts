@@ -39,23 +39,45 @@ function dateFormatter(kind: DateKind): Intl.DateTimeFormat {
   return formatter
 }
 
-// Amounts look the same in both languages; only the currency word differs.
-const amountFormatter = new Intl.NumberFormat('en-US', {
-  maximumFractionDigits: 2,
+// Amounts look the same in both languages; only the currency word differs. An amount is whole, or
+// it shows its two places of cents (12.50, never 12.5), so the amounts of one list read alike.
+const wholeAmount = new Intl.NumberFormat('en-US', {
+  maximumFractionDigits: 0,
   // Keeps an amount that rounds to zero from showing as "-0".
   signDisplay: 'negative',
 })
+const centsAmount = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, signDisplay: 'negative' })
+
+/** Joins an amount to its word, so that a line never ends between "2,652,000" and "SDG". */
+const NO_BREAK_SPACE = '\u00a0'
 
 type Amount = number | string | null | undefined
 
-/** An amount with en-US grouping, at most two decimals, and the currency word after a space. */
+/** Whether an amount, rounded to cents, has any. */
+function hasCents(value: number): boolean {
+  return Math.round(Math.abs(value) * 100) % 100 !== 0
+}
+
+/**
+ * An amount with en-US grouping, whole or with two places of cents, and the currency word after a
+ * no-break space.
+ */
 export function formatMoney(amount: Amount, currency: string | null | undefined = 'SDG'): string {
   if (amount === null || amount === undefined || (typeof amount === 'string' && amount.trim() === '')) return ''
   const word = currency === 'USD' ? 'USD' : t('orders.sdg')
   const value = Number(amount)
   // An amount that is not a number is shown as it came rather than as "NaN".
-  const number = Number.isFinite(value) ? amountFormatter.format(value) : String(amount)
-  return `${number} ${word}`
+  const number = Number.isFinite(value) ? (hasCents(value) ? centsAmount : wholeAmount).format(value) : String(amount)
+  return `${number}${NO_BREAK_SPACE}${word}`
+}
+
+const quantityFormatter = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 })
+
+/** A quantity or count like every other figure: en-US grouping, at most two decimals (1,500.5). */
+export function formatNumber(value: number | string | null | undefined): string {
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return ''
+  const number = Number(value)
+  return Number.isFinite(number) ? quantityFormatter.format(number) : String(value)
 }
 
 /** An instant as the server writes it (ISO text), or as the device keeps it (milliseconds, Date). */
@@ -95,25 +117,21 @@ function isKhartoumMidnight(date: Date): boolean {
 }
 
 /**
- * Start " — " end. When both ends are midnight in Khartoum, the range is shown as dates only;
- * otherwise both ends carry their time, so the two sides always read alike.
+ * A period as the server keeps it, its end the first instant after it: start " — " end. A period of
+ * whole Khartoum days is shown as dates, from its first day to its last one (a one-day booking reads
+ * "5/1 — 5/1", never "5/1 — 6/1"); any other period carries its times on both sides.
  */
 export function formatRange(start: Instant, end: Instant): string {
   const from = instant(start)
   const to = instant(end)
   if (!from || !to) return `${formatDateTime(start)} — ${formatDateTime(end)}`
-  const wholeDays = isKhartoumMidnight(from) && isKhartoumMidnight(to)
-  const format = wholeDays
-    ? (date: Date) => dateFormatter('dayInKhartoum').format(date)
-    : (date: Date) => dateFormatter('dateTime').format(date)
-  return `${format(from)} — ${format(to)}`
-}
-
-/** A period whose end is the first instant after it: shown up to and including its last day. */
-export function formatStayRange(start: Instant, end: Instant): string {
-  const to = instant(end)
-  if (!to) return formatRange(start, end)
-  return formatRange(start, new Date(to.getTime() - DAY_MS).toISOString())
+  if (isKhartoumMidnight(from) && isKhartoumMidnight(to)) {
+    const day = dateFormatter('dayInKhartoum')
+    const lastDay = to.getTime() > from.getTime() ? new Date(to.getTime() - DAY_MS) : to
+    return `${day.format(from)} — ${day.format(lastDay)}`
+  }
+  const time = dateFormatter('dateTime')
+  return `${time.format(from)} — ${time.format(to)}`
 }
 
 interface AccountHolder {

@@ -28,7 +28,7 @@ function afterFirstScreen(): Promise<void> {
 
 /**
  * A version that finished installing while another one controls the page is an update; the
- * very first install is not (the page keeps running without a worker until it is next opened).
+ * very first install is not (it takes the page over at once, with the same version the page runs).
  */
 function tellWhenWaiting(worker: ServiceWorker | null): void {
   if (!worker) return

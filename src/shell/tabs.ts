@@ -31,7 +31,7 @@ const byRole: Record<Role, Tab[]> = {
     ...common,
   ],
   supplier: [
-    { name: 'quotes', label: 'quotes.title', icon: 'clipboard-list' },
+    { name: 'quotes', label: 'quotes.tab', icon: 'clipboard-list' },
     { name: 'my-catalog', label: 'suppliers.myCatalog', icon: 'package' },
     ...common,
   ],

@@ -115,6 +115,25 @@ describe('the offline app', () => {
     await context.setOffline(false)
   })
 
+  it('takes the very first visit over once installed, so English opens there without a network', async () => {
+    const context = await app.newContext({ serviceWorkers: 'allow' })
+    const page = await context.newPage()
+    await page.goto(`${app.url}/ar/login`)
+    await page.getByRole('button', { name: messages.ar.auth.signIn }).waitFor()
+    await workerReady(page)
+    await poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+
+    // No reload: the page of the first visit itself switches language offline.
+    await context.setOffline(true)
+    await page.getByRole('link', { name: 'English' }).click()
+    await page.waitForURL(`${app.url}/en/login`)
+    await page.getByRole('button', { name: messages.en.auth.signIn }).waitFor()
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en')
+    await expectAccessible(page)
+    await context.setOffline(false)
+    await context.close()
+  })
+
   it('shows a new version as ready and reloads into it only when asked', async () => {
     const m = messages.ar
     const context = await app.newContext({ serviceWorkers: 'allow' })

@@ -114,7 +114,7 @@ it('shows a fleet contract period with its period, leading to the fleet request'
   for (let turn = 0; turn < Math.floor(index / 20); turn++) {
     await charged.getByRole('button', { name: m.admin.next }).click()
   }
-  const card = charged.locator('article.overview-card', { hasText: `${m.fleet.contract} #${period.subject!.number}` }).first()
+  const card = charged.locator('article.overview-card', { hasText: `${m.fleet.one} #${period.subject!.number}` }).first()
   await card.getByText(`${m.fleet.period}:`).waitFor()
   await card.getByRole('link').click()
   await page.waitForURL(new RegExp(`/${lang}/fleet/${period.subject!.id}$`))
@@ -129,7 +129,8 @@ it('merges the requests of the five services, newest first, and filters them on 
   expect(labels.length).toBeGreaterThan(0)
   const all = await cards.count()
   expect(all).toBeLessThanOrEqual(100)
-  for (const label of [m.reports.services.delivery, m.reports.services.rental, m.reports.services.fleet, m.reports.services.quote, m.reports.services.solution]) {
+  // Each record is named the singular way the payments overview names it.
+  for (const label of [m.payments.order, m.payments.booking, m.fleet.one, m.quotes.one, m.solutions.one]) {
     expect(await cards.filter({ hasText: label }).count(), label).toBeGreaterThan(0)
   }
   await expectAccessible(page)
@@ -164,7 +165,7 @@ it('merges the requests of the five services, newest first, and filters them on 
   page.on('request', (r) => r.url().includes('/api/v1/') && !r.url().includes('/notifications') && calls++)
   await page.getByLabel(m.contact.service).selectOption('rentals')
   await poll(() => cards.count()).toBeLessThan(all)
-  expect(await cards.filter({ hasText: m.reports.services.delivery }).count()).toBe(0)
+  expect(await cards.filter({ hasText: `${m.payments.order} #` }).count()).toBe(0)
   expect(calls).toBe(0)
   await page.getByRole('link', { name: m.requests.seeAll }).click()
   await page.waitForURL(new RegExp(`/${lang}/bookings$`))

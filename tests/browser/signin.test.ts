@@ -66,8 +66,8 @@ const landings: Landing[] = [
   {
     email: 'supplier@demo.test',
     path: '/quotes',
-    tabs: (m) => [m.quotes.title, m.suppliers.myCatalog, ...common(m)],
-    selected: (m) => m.quotes.title,
+    tabs: (m) => [m.quotes.tab, m.suppliers.myCatalog, ...common(m)],
+    selected: (m) => m.quotes.tab,
   },
   {
     email: 'pending@demo.test',

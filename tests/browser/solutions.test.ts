@@ -47,7 +47,7 @@ describe('an end-to-end solution in Arabic', () => {
     await org.getByLabel(m.solutions.description).fill('نقل 20 طناً من الدقيق من بورتسودان إلى كسلا مع التخزين لأسبوع.')
     await poll(() => org.getByLabel(m.solutions.city).locator('option').count()).toBeGreaterThan(5)
     await org.getByLabel(m.solutions.city).selectOption({ label: 'كسلا' })
-    await org.getByLabel(m.fleet.attachment).setInputFiles({ name: 'terms.pdf', mimeType: 'application/pdf', buffer: PDF })
+    await org.getByLabel(m.solutions.attachment).setInputFiles({ name: 'terms.pdf', mimeType: 'application/pdf', buffer: PDF })
     await expectAccessible(org)
     await org.getByRole('button', { name: m.fleet.send }).click()
     await org.waitForURL(new RegExp(`/${lang}/solutions/[0-9A-HJKMNP-TV-Z]{26}$`))

@@ -1,7 +1,8 @@
 // Supplier catalogues, their products and the supplier directory. Every supplier has exactly one
 // catalogue, made when it first signs in; products go into the supplier's own catalogue. Product
-// pictures are public files; a supplier's registration photo becomes visible to others only once
-// the supplier puts it on a product of its catalogue.
+// pictures are public files. The photo of its place that a supplier sends with its registration is
+// its picture in the directory (the registration form says so); it is shown once the account is
+// active, and also on any product the supplier puts it on.
 import type { Api, AppContext, FileRow, UserRow } from '../../context.ts'
 import { pageRows, prepared, type DB } from '../../db.ts'
 import { signedFilePath } from '../../files.ts'
@@ -110,9 +111,20 @@ function productWith(row: ProductRow, imageUrl: string | null): Product {
   }
 }
 
-/** Whether a published product shows this file (what lets others see a registration photo). */
+/**
+ * Whether others may see this registration photo: it is an active supplier's directory picture, or
+ * a published product shows it.
+ */
 export function isPublished(db: DB, fileId: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM products WHERE image_file_id = ?').get(fileId))
+  if (db.prepare('SELECT 1 FROM products WHERE image_file_id = ?').get(fileId)) return true
+  return Boolean(
+    db
+      .prepare(
+        `SELECT 1 FROM supplier_profiles p JOIN users u ON u.id = p.user_id
+          WHERE p.photo_file_id = ? AND u.role = 'supplier' AND u.status = 'active' AND u.deleted_at IS NULL`,
+      )
+      .get(fileId),
+  )
 }
 
 function ownCatalog(db: DB, user: UserRow): CatalogRow {
@@ -177,19 +189,13 @@ const listingColumns = `c.id AS catalog_id, p.user_id AS supplier_id, p.company_
   ct.name_ar AS city_ar, ct.name_en AS city_en`
 
 /**
- * The pictures of a page of suppliers in the directory, by catalogue id, with a fixed number of
- * queries: each one's registration photo once published in a catalogue, else the picture of its
- * first product that has one.
+ * The pictures of a page of suppliers in the directory (active suppliers only), by catalogue id,
+ * with a fixed number of queries: each one's registration photo, else the picture of its first
+ * product that has one.
  */
 function supplierPhotos(ctx: AppContext, rows: readonly ListingRow[]): Map<string, string | null> {
   const result = new Map<string, string | null>()
   if (!rows.length) return result
-  const photos = rows.map((row) => row.photo_file_id).filter((id): id is string => Boolean(id))
-  const published = new Set(
-    prepared(ctx.db, 'SELECT DISTINCT image_file_id FROM products WHERE image_file_id IN (SELECT value FROM json_each(?))')
-      .pluck()
-      .all(JSON.stringify(photos)) as string[],
-  )
   const firstImages = new Map(
     (
       prepared(
@@ -201,11 +207,11 @@ function supplierPhotos(ctx: AppContext, rows: readonly ListingRow[]): Map<strin
       ).all(JSON.stringify(rows.map((row) => row.catalog_id))) as { catalog_id: string; image_file_id: string | null }[]
     ).map((r) => [r.catalog_id, r.image_file_id]),
   )
-  const chosen = rows.map((row) =>
-    row.photo_file_id && published.has(row.photo_file_id) ? row.photo_file_id : (firstImages.get(row.catalog_id) ?? null),
-  )
-  const urls = pictureUrls(ctx, chosen)
-  rows.forEach((row, i) => result.set(row.catalog_id, chosen[i] ? (urls.get(chosen[i]) ?? null) : null))
+  const fallback = (row: ListingRow) => firstImages.get(row.catalog_id) ?? null
+  const urls = pictureUrls(ctx, rows.flatMap((row) => [row.photo_file_id, fallback(row)]))
+  // A photo whose file is gone gives way to the product picture.
+  const urlOf = (id: string | null) => (id ? (urls.get(id) ?? null) : null)
+  rows.forEach((row) => result.set(row.catalog_id, urlOf(row.photo_file_id) ?? urlOf(fallback(row))))
   return result
 }
 

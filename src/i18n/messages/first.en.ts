@@ -59,6 +59,7 @@ export default {
     stale: 'No connection. Showing data from {time}',
     refresh: 'Refresh',
     soon: 'This screen is not ready yet. It comes with a later version of the app.',
+    description: 'Cargo delivery, vehicle rental, corporate fleets and supply for companies and organisations in Sudan.',
   },
 
   errors: {

@@ -275,6 +275,7 @@ const ar: typeof en = {
     all: 'كل الخدمات',
     none: 'لا توجد طلبات بعد.',
     seeAll: 'عرض الكل',
+    client: 'الجهة العميلة',
   },
 
   payouts: {

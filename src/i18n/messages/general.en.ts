@@ -298,6 +298,7 @@ export default {
     all: 'All services',
     none: 'No requests yet.',
     seeAll: 'See all of these',
+    client: 'Client organization',
   },
 
   payouts: {

@@ -116,7 +116,7 @@ const ar: typeof en = {
     },
   },
   payments: {
-    booking: 'حجز',
+    booking: 'حجز مركبة',
     due: 'مبالغ مستحقة الدفع',
     receipts: 'الإيصالات المرسلة',
     pay: 'الدفع الآن',
@@ -125,7 +125,7 @@ const ar: typeof en = {
     before: 'ادفع قبل {date}',
     waitingForYou: 'مدفوعات بانتظارك: {count}',
     title: 'المدفوعات',
-    waiting: 'بانتظار التأكيد',
+    waiting: 'الإيصال قيد المراجعة',
     confirmed: 'مؤكَّد',
     rejected: 'مرفوض',
     amount: 'المبلغ',
@@ -138,6 +138,8 @@ const ar: typeof en = {
     refunded: 'المبلغ المسترد',
     refundDue: 'مبلغ مستحق الاسترداد',
     order: 'شحنة',
+    late: 'متأخر',
+    lateNotice: 'متأخر — كان موعد الدفع {date}. ارفع الإيصال الآن.',
   },
   rental: {
     rent: 'استئجار مركبة',
@@ -188,6 +190,8 @@ const ar: typeof en = {
     confirmCancel: 'هل تريد إلغاء هذا الحجز؟',
     payBefore: 'ارفع الإيصال قبل {date}، وإلا فسيُلغى الحجز.',
     expired: 'لم يُدفع في الموعد',
+    renter: 'المستأجر',
+    period: 'فترة الإيجار',
     types: {
       salon: 'سيارة صالون',
       truck: 'شاحنة',
@@ -229,7 +233,7 @@ const ar: typeof en = {
     location: 'الموقع',
     withDriver: 'مع سائق',
     requirements: 'متطلبات أخرى (اختياري)',
-    attachment: 'مرفق، مثل شروطك (اختياري)',
+    attachment: 'ملف مرفق (اختياري)، مثل كراسة الشروط',
     viewAttachment: 'عرض المرفق',
     send: 'إرسال الطلب',
     take: 'بدء البحث',
@@ -254,6 +258,7 @@ const ar: typeof en = {
     period: 'الفترة',
     vehicles: 'المركبات المحجوزة',
     payBefore: 'ارفع الإيصال قبل {date}.',
+    one: 'طلب أسطول',
     types: {
       suv_4x4: 'سيارة دفع رباعي',
       pickup: 'بوكس',
@@ -302,6 +307,9 @@ const ar: typeof en = {
     close: 'إغلاق الطلب',
     confirmClose: 'هل تريد إغلاق هذا الطلب دون اختيار أي عرض سعر؟',
     currencies: 'عروض الأسعار هذه بعملات مختلفة، فقارن بينها بعناية.',
+    one: 'طلب عرض سعر',
+    tab: 'عروض الأسعار',
+    deadline: 'آخر موعد للتسليم',
     status: {
       submitted: 'مُرسَل',
       open: 'جارٍ جمع عروض الأسعار',
@@ -349,6 +357,7 @@ const ar: typeof en = {
     cancelEdit: 'إلغاء',
     remove: 'إزالة',
     confirmRemove: 'هل تريد إزالة هذا المنتج؟',
+    photoHint: 'بعد تفعيل حسابك تظهر هذه الصورة صورةً لك في دليل الموردين.',
   },
   solutions: {
     offersWaiting: 'عروض حلول بانتظار ردّك: {count}',
@@ -375,6 +384,7 @@ const ar: typeof en = {
     included: 'مشمول في الحل المتكامل الخاص بك',
     payBefore: 'ارفع الإيصال قبل {date}، وبعدها يعود العرض بانتظار ردّك من جديد.',
     notPaidInTime: 'لم يُدفع في الموعد',
+    attachment: 'ملف مرفق (اختياري)، مثل قائمة المواد أو المواصفات',
     status: {
       submitted: 'مُرسَل',
       pricing: 'قيد التسعير',

@@ -137,6 +137,8 @@ export default {
     refunded: 'Refunded',
     refundDue: 'Refund due',
     order: 'Shipment',
+    late: 'Late',
+    lateNotice: 'Late — it was due on {date}. Upload the receipt now.',
   },
   rental: {
     rent: 'Rent a vehicle',
@@ -187,6 +189,8 @@ export default {
     confirmCancel: 'Cancel this booking?',
     payBefore: 'Upload the receipt before {date}, or the booking is cancelled.',
     expired: 'Not paid in time',
+    renter: 'Renter',
+    period: 'Rental period',
     types: {
       salon: 'Saloon car',
       truck: 'Truck',
@@ -254,6 +258,7 @@ export default {
     period: 'Period',
     vehicles: 'Booked vehicles',
     payBefore: 'Upload the receipt before {date}.',
+    one: 'Fleet request',
     types: {
       suv_4x4: '4x4 SUV',
       pickup: 'Pickup',
@@ -302,6 +307,9 @@ export default {
     close: 'Close request',
     confirmClose: 'Close this request without choosing a quote?',
     currencies: 'These quotes are in different currencies. Compare them with care.',
+    one: 'Quote request',
+    tab: 'Quote requests',
+    deadline: 'Needed by',
     status: {
       submitted: 'Sent',
       open: 'Collecting quotes',
@@ -349,6 +357,7 @@ export default {
     cancelEdit: 'Cancel',
     remove: 'Remove',
     confirmRemove: 'Remove this product?',
+    photoHint: 'Once your account is active, this photo is your picture in the supplier directory.',
   },
   solutions: {
     offersWaiting: 'Solution offers waiting for your answer: {count}',
@@ -375,6 +384,7 @@ export default {
     included: 'Included in your solution',
     payBefore: 'Upload the receipt before {date}. After that the offer waits for your answer again.',
     notPaidInTime: 'not paid in time',
+    attachment: 'Attachment, such as a list of materials or specifications (optional)',
     status: {
       submitted: 'Sent',
       pricing: 'Being priced',

@@ -114,11 +114,11 @@ describe('Available board', () => {
 
     expect(numbers()).toEqual(['#101', '#102'])
     const first = cards()[0]
-    expect(first.text()).toContain('You earn: 1,500 SDG')
+    expect(first.text()).toContain('You earn: 1,500\u00a0SDG')
     expect(first.text()).toContain('Pickup: Souq Arabi 101')
     expect(first.text()).toContain('Drop-off: Bahri 101')
     expect(first.get('.job-card__load').text().replace(/\s+/g, ' ')).toBe('12.5 km · 40 kg · 3 × Package')
-    expect(cards()[1].text()).toContain('980.5 SDG')
+    expect(cards()[1].text()).toContain('980.50\u00a0SDG')
     expect(cards()[1].get('.job-card__load').text()).toContain('1 × Carton')
     expect(first.find('bdi[dir=auto]').exists()).toBe(true)
 

@@ -121,7 +121,7 @@ describe('the order card', () => {
     expect(text).toContain(`${t('orders.recipient')}: Hassan Ali — +249912345678`)
     expect(text).toContain(`${t('orders.client')}: Nile Relief — +249911111111`)
     expect(text).toContain('Fragile, keep upright')
-    expect(wrapper.get('.order-summary__money').text()).toBe(`${t('orders.price')}: 3,500 ${t('orders.sdg')}`)
+    expect(wrapper.get('.order-summary__money').text()).toBe(`${t('orders.price')}: 3,500\u00a0${t('orders.sdg')}`)
     expect(text).toContain(`${t('orders.driverReport')}: Road closed at the bridge`)
     expect(wrapper.get('a[href="tel:+249922222222"]').attributes('dir')).toBe('ltr')
     expect(wrapper.findAll('.status-history li').map((li) => li.text())).toEqual([
@@ -155,7 +155,7 @@ describe('the order card', () => {
   it("shows the driver's pay to a driver and the payment box when there is a charge", async () => {
     const charge = testCharge({ id: 'c1', amount: '3500.00', can_pay: false })
     await open(order({ fee: null, earns: '2800.00', charge }))
-    expect(wrapper.get('.order-summary__money').text()).toBe(`${t('orders.youEarn')}: 2,800 ${t('orders.sdg')}`)
+    expect(wrapper.get('.order-summary__money').text()).toBe(`${t('orders.youEarn')}: 2,800\u00a0${t('orders.sdg')}`)
     expect(wrapper.find('.payment-box').exists()).toBe(true)
   })
 

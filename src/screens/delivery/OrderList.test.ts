@@ -91,7 +91,7 @@ describe('the order list', () => {
     await open('driver')
     const card = cards()[0]
     expect(card.attributes('href')).toBe('/en/orders/01JORDER000000000000000001')
-    expect(card.get('.order-card__top').text()).toBe(`#1001${t('orders.status.available')}3,500 ${t('orders.sdg')}`)
+    expect(card.get('.order-card__top').text()).toBe(`#1001${t('orders.status.available')}3,500\u00a0${t('orders.sdg')}`)
     expect(card.text()).toContain(`${t('orders.pickup')}: Souq Arabi · ${t('orders.dropoff')}: Omdurman`)
     expect(card.text()).toContain(`${t('vehicles.car')} · 120 ${t('orders.kg')} ·`)
   })

@@ -74,7 +74,7 @@ describe('Earnings', () => {
     await open()
 
     expect(wrapper.get('h1').text()).toBe(t('orders.earnings'))
-    expect(owed()).toEqual(['Owed to you: 24,000 SDG', 'Owed to you: 180 USD'])
+    expect(owed()).toEqual(['Owed to you: 24,000\u00a0SDG', 'Owed to you: 180\u00a0USD'])
     expect(wrapper.findAll('thead th').map((th) => th.text())).toEqual([
       'Source',
       'Date',
@@ -84,8 +84,8 @@ describe('Earnings', () => {
       'Status',
     ])
     expect(rows()).toEqual([
-      ['Booking #B-77', formatDateTime('2025-03-04T08:30:00Z'), '200 USD', '20 USD', '180 USD', 'Not paid yet'],
-      ['Shipment #1002', formatDateTime('2025-03-04T08:30:00Z'), '12,500.5 SDG', '1,250.05 SDG', '11,250.45 SDG', 'Paid to you'],
+      ['Booking #B-77', formatDateTime('2025-03-04T08:30:00Z'), '200\u00a0USD', '20\u00a0USD', '180\u00a0USD', 'Not paid yet'],
+      ['Shipment #1002', formatDateTime('2025-03-04T08:30:00Z'), '12,500.50\u00a0SDG', '1,250.05\u00a0SDG', '11,250.45\u00a0SDG', 'Paid to you'],
     ])
     expect(wrapper.findAll('tbody tr')[1].findAll('td')[4].find('strong').exists()).toBe(true)
     expect(pagerButtons()).toHaveLength(0)

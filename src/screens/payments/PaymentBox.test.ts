@@ -77,7 +77,7 @@ describe('what the box shows', () => {
 
     expect(wrapper.get('h2').text()).toBe(t('orders.payment'))
     expect(wrapper.get('.chip').text()).toBe(t('orders.charge.processing'))
-    expect(wrapper.get('.payment-box__amount').text()).toBe('40 USD')
+    expect(wrapper.get('.payment-box__amount').text()).toBe('40\u00a0USD')
     expect(wrapper.findAll('.payment-box__receipts li').map((li) => li.text())).toEqual([
       `${formatDateTime(payments[0].at)}${t('payments.rejected')}: Amount does not match${t('orders.viewReceipt')}`,
       `${formatDateTime(payments[1].at)}${t('payments.waiting')}${t('orders.viewReceipt')}`,
@@ -97,10 +97,22 @@ describe('what the box shows', () => {
     ['a fleet period', true, 'fleet.payBefore'],
     ['any other charge', false, 'rental.payBefore'],
   ])('words the deadline for %s', async (_case, contract, key) => {
-    const due = '2025-03-05T21:00:00Z'
+    const due = new Date(Date.now() + 3 * 86400_000).toISOString()
     await show({ charge: charge({ due_at: due }), contract, title: 'March' })
     expect(wrapper.get('h2').text()).toBe('March')
     expect(wrapper.get('.alert-warning').text()).toBe(t(key, { date: formatDateTime(due) }))
+    expect(wrapper.find('.chip--late').exists()).toBe(false)
+  })
+
+  it.each([
+    ['an unpaid charge past its deadline reads late', 'unpaid', true],
+    ['a receipt under review is not late', 'processing', false],
+  ])('%s', async (_case, status, late) => {
+    const due = new Date(Date.now() - 9 * 86400_000).toISOString()
+    await show({ charge: charge({ due_at: due, status: status as 'unpaid' }), contract: true, title: 'March' })
+    expect(wrapper.find('.chip--late').exists()).toBe(late)
+    if (late) expect(wrapper.get('.alert-error').text()).toBe(t('payments.lateNotice', { date: formatDateTime(due) }))
+    expect(wrapper.text().includes(t('fleet.payBefore', { date: formatDateTime(due) }))).toBe(!late)
   })
 
   it('says the accounts are not listed when the fetch fails, and the form stays usable', async () => {

@@ -1,4 +1,5 @@
 // What the payment screens add to the charge record (`ChargeRecord`, src/domain/payments).
+import type { ChargeRecord } from '@/domain/payments/records'
 
 export interface BankAccount {
   id: string
@@ -23,3 +24,12 @@ export function deadlineKey(kind: ChargeKind): string {
   return 'fleet.payBefore'
 }
 
+/**
+ * A charge whose deadline has passed while it is still unpaid: it reads as late ("it was due on …;
+ * upload the receipt now") rather than asking for a receipt "before" a day already gone.
+ */
+export function isLate(charge: Pick<ChargeRecord, 'status' | 'due_at'>, now: number): boolean {
+  if (charge.status !== 'unpaid' || !charge.due_at) return false
+  const due = Date.parse(charge.due_at)
+  return Number.isFinite(due) && due <= now
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { directoryQuery, placeText } from './directory/directoryQuery'
 import { productBody } from './catalog/productBodies'
-import { answerFrom, previewTotal, quoteRequestBody, supplierQuoteBody } from './quoteBodies'
+import { answerFrom, ownQuoteStatus, previewTotal, quoteRequestBody, supplierQuoteBody } from './quoteBodies'
 
 const rows = [
   { name: 'Rice', quantity: 10, unit: 'package' as const },
@@ -101,5 +101,18 @@ describe('directory query', () => {
     const place = { state_ar: 'الخرطوم', state_en: 'Khartoum', city_ar: 'بحري', city_en: 'Bahri' }
     expect(placeText(place, 'en')).toBe('Khartoum · Bahri')
     expect(placeText(place, 'ar')).toBe('الخرطوم · بحري')
+  })
+})
+
+describe("the supplier's own status beside the request's", () => {
+  it.each([
+    ['open', 'invited', 'invited'],
+    ['closed', 'invited', null],
+    ['awarded', 'invited', null],
+    ['closed', 'quoted', 'quoted'],
+    ['awarded', 'not_awarded', 'not_awarded'],
+    ['open', undefined, null],
+  ] as const)('a request %s with an own quote %s shows %s', (status, own, shown) => {
+    expect(ownQuoteStatus({ status, my_quote: own ? { status: own } : undefined })).toBe(shown)
   })
 })

@@ -67,3 +67,13 @@ export function previewTotal(items: readonly Pick<QuoteItem, 'id' | 'quantity'>[
     quoteTotalCents(items.map((item) => ({ unitPriceCents: centsOf(prices[item.id]) ?? 0n, quantityCents: centsOf(item.quantity) ?? 0n }))),
   )
 }
+
+/**
+ * The supplier's own answer status to show beside the request's: none once a request that was never
+ * priced stops taking quotes, since "waiting for your price" would then ask for what cannot be sent.
+ */
+export function ownQuoteStatus(quote: { status: string; my_quote?: Pick<SupplierQuote, 'status'> | null }): string | null {
+  const own = quote.my_quote?.status
+  if (!own) return null
+  return own === 'invited' && quote.status !== 'open' ? null : own
+}

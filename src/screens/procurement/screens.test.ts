@@ -130,7 +130,7 @@ describe('quote form rows', () => {
       throw new ApiError('No connection', 0, 'NETWORK')
     }
     await open('organization', '/en/quotes/new')
-    expect(wrapper.get('select[name=delivery_city_id]').findAll('option')).toHaveLength(0)
+    expect(wrapper.get('select[name=delivery_city_id]').findAll('option').map((o) => o.text())).toEqual(['Choose…'])
     expect(wrapper.text()).toContain('No connection')
   })
 })
@@ -145,7 +145,7 @@ describe('quote detail', () => {
     expect(wrapper.text()).toContain(t('quotes.clientNote'))
     expect(wrapper.find('.answer-form').exists()).toBe(false)
     expect(wrapper.text()).not.toContain(t('quotes.total'))
-    expect(wrapper.text()).toContain('Rice — 2.50 Kg')
+    expect(wrapper.text()).toContain('Rice — 2.5 Kg')
   })
 
   it('fills the form from the saved quote, previews the total and updates it', async () => {

@@ -89,7 +89,7 @@ describe('the booking detail', () => {
   it('shows the owner the commission and the net', async () => {
     await open(booking({ mine: 'owner', net: '59400.00', commission: '6600.00', organization: { name: 'Nile Relief', phone: '+249911111111' } }))
     expect(wrapper.text()).toContain(`${t('orders.commission')}: 6,600`)
-    expect(wrapper.text()).toContain(`${t('orders.client')}: Nile Relief — +249911111111`)
+    expect(wrapper.text()).toContain(`${t('rental.renter')}: Nile Relief — +249911111111`)
   })
 
   it('asks before cancelling and sends nothing when the answer is no, then cancels on yes', async () => {

@@ -52,7 +52,7 @@ describe('MyDashboard', () => {
     expect(wrapper.findAll('.dashboard__figure').map((f) => [f.get('.dashboard__number').text(), f.get('.dashboard__label').text()])).toEqual([
       ['2', 'Shipments you can take'],
       ['10', 'Delivered'],
-      ['1,500 SDG', 'Owed to you'],
+      ['1,500\u00a0SDG', 'Owed to you'],
     ])
     expect(headings()).toEqual(['New requests per month', 'Shipments: how they split', 'Completed share', 'Shipments'])
     expect(wrapper.findAll('.pie__value').map((v) => v.text())).toEqual(['10 (67%)', '3 (20%)', '2 (13%)'])

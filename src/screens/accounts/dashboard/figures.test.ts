@@ -121,8 +121,8 @@ describe('titles and figure cards', () => {
     expect(figures.map((f) => [f.value, f.label])).toEqual([
       ['1', 'Offers waiting for you'],
       ['3', 'Bills to pay'],
-      ['12,500.5 SDG', 'To pay'],
-      ['40 USD', 'Paid so far'],
+      ['12,500.50\u00a0SDG', 'To pay'],
+      ['40\u00a0USD', 'Paid so far'],
     ])
   })
 

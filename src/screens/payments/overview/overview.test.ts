@@ -5,7 +5,7 @@ describe('where a charge leads', () => {
   it.each([
     [{ type: 'delivery', id: 'D', number: 1042 }, 'payments.order', 'order'],
     [{ type: 'rental', id: 'B', number: 7 }, 'payments.booking', 'booking'],
-    [{ type: 'fleet_period', id: 'F', number: 12 }, 'fleet.contract', 'fleet-request'],
+    [{ type: 'fleet_period', id: 'F', number: 12 }, 'fleet.one', 'fleet-request'],
     [{ type: 'solution', id: 'S', number: 5001 }, 'solutions.one', 'solution'],
   ])('%o → %s on %s', (subject, label, route) => {
     expect(subjectTarget(subject)).toEqual({ label, route, id: subject.id, number: subject.number })

@@ -11,7 +11,7 @@ export interface SubjectRef {
 const subjects: Readonly<Record<string, { label: string; route: string }>> = {
   delivery: { label: 'payments.order', route: 'order' },
   rental: { label: 'payments.booking', route: 'booking' },
-  fleet_period: { label: 'fleet.contract', route: 'fleet-request' },
+  fleet_period: { label: 'fleet.one', route: 'fleet-request' },
   solution: { label: 'solutions.one', route: 'solution' },
 }
 
@@ -37,11 +37,11 @@ export interface RequestService {
 
 /** The services of the requests overview, in their fixed order. */
 export const requestServices: readonly RequestService[] = [
-  { key: 'orders', path: '/delivery-orders', detail: 'order', list: 'orders', statusPrefix: 'orders.status.', filterLabel: 'orders.title', itemLabel: 'reports.services.delivery' },
-  { key: 'rentals', path: '/rentals?side=client', detail: 'booking', list: 'bookings', statusPrefix: 'rental.status.', filterLabel: 'rental.bookings', itemLabel: 'reports.services.rental' },
-  { key: 'fleet', path: '/fleet-requests', detail: 'fleet-request', list: 'fleet', statusPrefix: 'fleet.status.', filterLabel: 'fleet.title', itemLabel: 'reports.services.fleet' },
-  { key: 'quotes', path: '/quote-requests', detail: 'quote', list: 'quotes', statusPrefix: 'quotes.status.', filterLabel: 'quotes.title', itemLabel: 'reports.services.quote' },
-  { key: 'solutions', path: '/solution-requests', detail: 'solution', list: 'solutions', statusPrefix: 'solutions.status.', filterLabel: 'solutions.title', itemLabel: 'reports.services.solution' },
+  { key: 'orders', path: '/delivery-orders', detail: 'order', list: 'orders', statusPrefix: 'orders.status.', filterLabel: 'orders.title', itemLabel: 'payments.order' },
+  { key: 'rentals', path: '/rentals?side=client', detail: 'booking', list: 'bookings', statusPrefix: 'rental.status.', filterLabel: 'rental.bookings', itemLabel: 'payments.booking' },
+  { key: 'fleet', path: '/fleet-requests', detail: 'fleet-request', list: 'fleet', statusPrefix: 'fleet.status.', filterLabel: 'fleet.title', itemLabel: 'fleet.one' },
+  { key: 'quotes', path: '/quote-requests', detail: 'quote', list: 'quotes', statusPrefix: 'quotes.status.', filterLabel: 'quotes.title', itemLabel: 'quotes.one' },
+  { key: 'solutions', path: '/solution-requests', detail: 'solution', list: 'solutions', statusPrefix: 'solutions.status.', filterLabel: 'solutions.title', itemLabel: 'solutions.one' },
 ]
 
 /** How many requests each service gives the overview. */

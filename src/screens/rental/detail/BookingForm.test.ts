@@ -138,4 +138,18 @@ describe('the booking form', () => {
     finish({ id: '01JBOOKING0000000000000001' })
     await flushPromises()
   })
+
+  it.each([
+    ['three days end on the third', 'day', '2030-01-30', '', '3', 'Rental period: 30/01/2030 — 01/02/2030'],
+    ['five hours end at their last hour', 'hour', '2030-01-30', '09:00', '5', 'Rental period: 30/01/2030, 09:00:00 — 30/01/2030, 14:00:00'],
+    ['no period while the duration is empty', 'day', '2030-01-30', '', '', null],
+  ])('names the period asked for before sending: %s', async (_case, unit, date, time, duration, shown) => {
+    await open()
+    await wrapper.get('select[name=unit]').setValue(unit)
+    await wrapper.get('input[name=date]').setValue(date)
+    if (time) await wrapper.get('input[name=time]').setValue(time)
+    await wrapper.get('input[name=duration]').setValue(duration)
+    const line = wrapper.find('.booking-form__period')
+    expect(line.exists() ? line.text() : null).toBe(shown)
+  })
 })
