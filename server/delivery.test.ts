@@ -324,7 +324,15 @@ describe('status steps', () => {
     const pdf = await moveTo(id, driver, statusForm('delivered', fakeFile('pdf'), 'goods.pdf'))
     expect((await errorOf(pdf)).fields).toEqual({ proof: 'file_type' })
 
-    expect((await moveTo(id, driver, statusForm('delivered', fakeFile('jpg')))).status).toBe(200)
+    // Sent under a key, as the app sends the photo step: a repeat after a lost answer gets the
+    // first answer again instead of a refused second step, and the key can be asked after.
+    const once = () => server.call('POST', `/delivery-orders/${id}/status`, { token: driver, raw: statusForm('delivered', fakeFile('jpg')), headers: { 'Idempotency-Key': 'photo-1' } })
+    expect((await once()).status).toBe(200)
+    const again = await once()
+    expect(again.status).toBe(200)
+    expect(again.headers.get('idempotent-replayed')).toBe('true')
+    const held = await server.json<{ data: { state: string } }>('GET', '/idempotency/photo-1', { token: driver })
+    expect(held.data.state).toBe('stored')
     const order = await detail(id, org)
     expect(order.status).toBe('delivered')
     expect(order.proof_file_id).toHaveLength(26)

@@ -137,14 +137,14 @@ describe('answering a solution offer in English', () => {
 
     const org = await signedIn('en')
     await org.goto(`${app.url}/en/solutions/${id}`)
-    await org.getByText('2,850,000 SDG').first().waitFor()
+    await org.getByText('2,850,000\u00a0SDG').first().waitFor()
     // Staff change the currency while the organisation reads the offer: the same figure is refused.
     expect((await app.api('POST', `/solution-requests/${id}/offer`, { amount: 2850000, currency: 'USD' }, staff)).status).toBe(200)
     const stale = org.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/accept'))
     await org.getByRole('button', { name: en.solutions.accept }).click()
     expect((await stale).status()).toBe(409)
     await org.getByRole('alert').getByText(solutionTexts.offerChanged.en).waitFor()
-    await org.getByText('2,850,000 USD').first().waitFor()
+    await org.getByText('2,850,000\u00a0USD').first().waitFor()
     await expectAccessible(org)
 
     // The offer as it is now is accepted: a charge in dollars.
@@ -152,7 +152,7 @@ describe('answering a solution offer in English', () => {
     await org.locator('.solution-detail__head .chip').getByText(en.solutions.status.accepted).waitFor()
     const box = org.locator('.payment-box')
     await box.locator('.chip').getByText(en.orders.charge.unpaid).waitFor()
-    expect(await box.locator('.payment-box__amount').innerText()).toBe('2,850,000 USD')
+    expect(await box.locator('.payment-box__amount').innerText()).toBe('2,850,000\u00a0USD')
     const first = (await solutionOf(id, staff)).charge!
 
     // Left unpaid past its deadline, the offer waits for an answer again, and accepting it again

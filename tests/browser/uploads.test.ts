@@ -291,7 +291,7 @@ describe('the shared file picker', () => {
     await poll(() => page.getByLabel(m.solutions.city).locator('option').count()).toBeGreaterThan(5)
     await page.getByLabel(m.solutions.city).selectOption({ index: 2 })
     const plan = pdf(200, 'plan.pdf')
-    await page.getByLabel(m.fleet.attachment).setInputFiles(plan)
+    await page.getByLabel(m.solutions.attachment).setInputFiles(plan)
     const files: string[] = []
     page.on('request', (r) => void (r.method() === 'POST' && r.url().endsWith('/files') && files.push(r.url())))
     let clicked!: () => void

@@ -6,6 +6,7 @@
 import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
 import type { DB } from '../../db.ts'
+import { idempotent } from '../../idempotency.ts'
 import { FILE_LIMIT, removeFromDisk, sniffType, storeFile, UPLOAD_BODY_LIMIT } from '../../files.ts'
 import {
   activeOnly,
@@ -291,7 +292,9 @@ function deleteOrder(c: C) {
 
 export function deliveryStepRoutes(api: Api): void {
   api.post('/delivery-orders/:id/take', auth, activeOnly, takeOrder)
-  api.post('/delivery-orders/:id/status', auth, activeOnly, advanceOrder)
+  // A step with the delivery photo carries an Idempotency-Key: its repeat gets the first answer, and
+  // a driver who cancelled the upload can ask what became of it.
+  api.post('/delivery-orders/:id/status', auth, activeOnly, idempotent({ formLimit: UPLOAD_BODY_LIMIT, tooLarge: proofTooLarge }), advanceOrder)
   api.post('/delivery-orders/:id/report', auth, activeOnly, reportProblem)
   api.post('/delivery-orders/:id/release', auth, activeOnly, staffOnly, releaseOrder)
   api.post('/delivery-orders/:id/cancel', auth, activeOnly, cancelOrder)
