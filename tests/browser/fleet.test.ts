@@ -65,14 +65,16 @@ it('an organisation requests a fleet, staff offer vehicles, it approves, the boo
   expect((await app.api('POST', `/fleet-requests/${id}/status`, { to: 'processing' }, staff)).status).toBe(200)
   const free = await app.api<{ data: FreeVehicle[] }>('GET', `/fleet-requests/${id}/vehicles`, undefined, staff)
   const [a, b] = free.body.data
-  const offer = await app.api('POST', `/fleet-requests/${id}/matches`, {
-    currency: 'SDG',
-    matches: [
-      { vehicle_id: a.id, unit: 'month', price: 900000 },
-      { vehicle_id: b.id, unit: 'day', price: 30000 },
-    ],
-  }, staff)
-  expect(offer.status).toBe(200)
+  /** The offer of the two vehicles, the second at `dayPrice` a day. */
+  const offerAt = (dayPrice: number) =>
+    app.api('POST', `/fleet-requests/${id}/matches`, {
+      currency: 'SDG',
+      matches: [
+        { vehicle_id: a.id, unit: 'month', price: 900000 },
+        { vehicle_id: b.id, unit: 'day', price: dayPrice },
+      ],
+    }, staff)
+  expect((await offerAt(30000)).status).toBe(200)
 
   // The waiting offers show on the account page and open the list filtered to them.
   await org.goto(`${app.url}/${lang}/account`)
@@ -100,14 +102,7 @@ it('an organisation requests a fleet, staff offer vehicles, it approves, the boo
   // While the organisation reads it, staff change a price: the approval of what was read is refused,
   // the screen says so and shows the offer as it is now.
   const read = (await app.api<{ data: FleetRecord }>('GET', `/fleet-requests/${id}`, undefined, staff)).body.data
-  const changed = await app.api('POST', `/fleet-requests/${id}/matches`, {
-    currency: 'SDG',
-    matches: [
-      { vehicle_id: a.id, unit: 'month', price: 900000 },
-      { vehicle_id: b.id, unit: 'day', price: 31000 },
-    ],
-  }, staff)
-  expect(changed.status).toBe(200)
+  expect((await offerAt(31000)).status).toBe(200)
   const stale = approval()
   await org.getByRole('button', { name: m.fleet.approve }).click()
   expect((await stale).status()).toBe(409)
