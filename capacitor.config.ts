@@ -1,9 +1,11 @@
-// Read by the Capacitor command-line tool when the phone projects are made (see the README).
-// The shape is the tool's CapacitorConfig; the tool itself is not a dependency of the app.
+// Read by the Capacitor command-line tool when the phone projects are synced (`npm run phone:sync`,
+// see the README). The shape is the tool's CapacitorConfig; the tool itself is not a dependency of
+// the app (it needs a newer Node than the rest of the project).
 interface PhoneConfig {
   appId: string
   appName: string
   webDir: string
+  server: { hostname: string; androidScheme: 'https'; iosScheme: 'capacitor' }
   plugins?: Record<string, Record<string, unknown>>
 }
 
@@ -11,6 +13,10 @@ const config: PhoneConfig = {
   appId: 'sd.ovrenta.app',
   appName: 'Ovrenta',
   webDir: 'dist',
+  // The web view's origins, https://localhost on Android and capacitor://localhost on iOS: the
+  // server allows exactly these by default (CORS_ORIGINS). Web debugging keeps the tool's default,
+  // on in debug builds only.
+  server: { hostname: 'localhost', androidScheme: 'https', iosScheme: 'capacitor' },
   plugins: {
     PushNotifications: { presentationOptions: [] },
   },
