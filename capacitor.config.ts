@@ -12,7 +12,8 @@ interface PhoneConfig {
 const config: PhoneConfig = {
   appId: 'sd.ovrenta.app',
   appName: 'Ovrenta',
-  webDir: 'dist',
+  // `npm run phone:sync` builds the web app here (without the web server's compressed copies).
+  webDir: 'build/phone',
   // The web view's origins, https://localhost on Android and capacitor://localhost on iOS: the
   // server allows exactly these by default (CORS_ORIGINS). Web debugging keeps the tool's default,
   // on in debug builds only.
