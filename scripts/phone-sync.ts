@@ -90,7 +90,7 @@ const origin = process.env.VITE_SERVER_ORIGIN ?? ''
 if (!/^https:\/\/[^/]+$/.test(origin) && !/^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(origin)) {
   fail(
     `set VITE_SERVER_ORIGIN to the server's https:// origin (for example https://api.example.sd), or to\n` +
-      `  http://localhost:8080 for the local server imitation in a debug build (see the README)`,
+      `  http://127.0.0.1:8080 for the local server imitation in a debug build (see the README)`,
   )
 }
 
