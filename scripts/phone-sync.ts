@@ -32,8 +32,9 @@ function findNode22(): string {
     const major = nodeMajor(candidate)
     if (major !== null && major >= 22) return candidate
   }
+  const given = process.env.NODE22 ? ` NODE22 (${process.env.NODE22}) is not Node 22 or newer either.` : ''
   fail(
-    `the Capacitor command-line tool needs Node 22 or newer, and this is Node ${process.version}.\n` +
+    `the Capacitor command-line tool needs Node 22 or newer, and this is Node ${process.version}.${given}\n` +
       `  Install Node 22 and run this again with it, or point NODE22 at its binary:\n` +
       `  NODE22=/path/to/node22/bin/node npm run phone:sync`,
   )
