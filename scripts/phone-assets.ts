@@ -18,10 +18,8 @@ const logo = readFileSync(join(root, 'public/img/icon.svg'), 'utf8')
 
 // The logo is drawn on a 64-unit grid: a gradient in <defs>, a rounded square behind, the mark on it.
 const defs = /<defs>[\s\S]*?<\/defs>/.exec(logo)?.[0] ?? ''
-const mark = logo
-  .replace(/^[\s\S]*?<\/defs>/, '')
-  .replace(/<rect x="0" y="0" width="64" height="64"[^>]*\/>/, '')
-  .replace(/<\/svg>\s*$/, '')
+const rounded = logo.replace(/^[\s\S]*?<\/defs>/, '').replace(/<\/svg>\s*$/, '')
+const mark = rounded.replace(/<rect x="0" y="0" width="64" height="64"[^>]*\/>/, '')
 const background = '<rect width="64" height="64" fill="url(#g)"/>'
 
 /** An SVG of `size` pixels on the logo's grid; the tool renders it at that size. */
@@ -34,7 +32,7 @@ const scaled = (scale: number, content: string) =>
 
 /** The whole rounded logo, a fifth of the splash's width, on a colour. */
 const splash = (colour: string) =>
-  svg(2732, `<rect width="64" height="64" fill="${colour}"/>`, scaled(0.2, logo.replace(/^[\s\S]*?<svg[^>]*>|<\/svg>\s*$/g, '')))
+  svg(2732, `<rect width="64" height="64" fill="${colour}"/>`, scaled(0.2, rounded))
 
 // The tool insets Android's adaptive layers to the 72 units of 108 that a launcher shows; of those,
 // only a circle of 66 units is sure to survive the launcher's shape. At this scale the mark's far
