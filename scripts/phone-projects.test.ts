@@ -1,24 +1,31 @@
 // The committed Android and iOS projects keep the app's promises: the app id of
 // capacitor.config.ts, the permissions and usage texts the features need in both languages, the
-// brand's name, one version with the package, and release builds that speak HTTPS only.
+// brand's name, one version with the package, release builds that speak HTTPS only, and e-mailed
+// links that open the app as the site's well-known files allow.
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import config from '../capacitor.config'
-import { DEFAULT_CORS_ORIGINS } from '../server/settings'
+import { appSiteAssociation, assetLinks, emailLinkPaths } from '../server/routes/wellKnown'
+import { DEFAULT_CORS_ORIGINS, defaultSettings } from '../server/settings'
 import {
   androidPermissions,
   androidStrings,
+  associatedLinkHosts,
   buildNumber,
   displayNames,
   iosUsageKeys,
+  linkHostOf,
+  manifestLinkFilters,
   manifestPermissions,
   phoneFiles,
   plistValues,
+  projectLinkHosts,
   projectVersions,
   read,
   stringsFileValues,
+  writeLinkHost,
   writeVersion,
   xcodeSettings,
   type Language,
@@ -163,5 +170,71 @@ describe('release builds', () => {
     const entitlements = readdirSync(join(root, 'ios/App/App')).filter((f) => f.endsWith('.entitlements'))
     for (const file of entitlements) expect(read(root, `ios/App/App/${file}`)).not.toContain('aps-environment')
     expect(existsSync(join(root, 'android/app/google-services.json'))).toBe(false)
+  })
+})
+
+describe('e-mailed links open the app', () => {
+  // The files the server serves once the release certificate and the team are set; the rest
+  // (package, bundle id, paths) are its defaults.
+  const settings = { ...defaultSettings.appLinks, androidCertSha256: ['AB'.repeat(32).match(/../g)!.join(':')], iosTeamId: 'TEAM123456' }
+  const assetLinksFile = assetLinks(settings)
+  const association = appSiteAssociation(settings)
+  const claimedPaths = [...emailLinkPaths].sort()
+  const filters = manifestLinkFilters(read(root, phoneFiles.manifest))
+  const hosts = projectLinkHosts(root)
+
+  it('Android verifies one filter of the site, on the paths the site claims and no others', () => {
+    expect(filters).toHaveLength(1)
+    expect(filters[0].autoVerify).toBe(true)
+    expect([...filters[0].paths].sort()).toEqual(claimedPaths)
+    expect(association?.applinks.details.flatMap((d) => d.components.map((c) => c['/'])).sort()).toEqual(claimedPaths)
+    expect(association?.applinks.details.flatMap((d) => d.paths).sort()).toEqual(claimedPaths)
+  })
+
+  it("the site's asset links name the Android app", () => {
+    const gradle = read(root, phoneFiles.gradle)
+    expect(assetLinksFile?.map((s) => s.target.package_name)).toEqual([/applicationId\s+"([^"]+)"/.exec(gradle)?.[1]])
+    expect(settings.androidPackage).toBe(config.appId)
+  })
+
+  it("the site's association names the iOS app of every configuration", () => {
+    const bundles = xcodeSettings(read(root, phoneFiles.xcodeProject), 'PRODUCT_BUNDLE_IDENTIFIER')
+    const apps = association?.applinks.details.flatMap((d) => [...d.appIDs, d.appID])
+    expect(bundles.length).toBeGreaterThan(0)
+    for (const bundle of bundles) expect(apps).toContain(`TEAM123456.${bundle}`)
+    expect(new Set(apps)).toEqual(new Set([`TEAM123456.${config.appId}`]))
+    // A team named in the project is the team the server must be told.
+    for (const team of xcodeSettings(read(root, phoneFiles.xcodeProject), 'DEVELOPMENT_TEAM')) expect(team).toBe(defaultSettings.appLinks.iosTeamId)
+  })
+
+  it('both projects open links from one https host, and iOS signs with the entitlement that says so', () => {
+    expect(hosts.android).toHaveLength(1)
+    expect(hosts.ios).toEqual(hosts.android)
+    expect(linkHostOf(`https://${hosts.android[0]}`)).toBe(hosts.android[0])
+    expect(xcodeSettings(read(root, phoneFiles.xcodeProject), 'CODE_SIGN_ENTITLEMENTS')).toEqual(['App/App.entitlements', 'App/App.entitlements'])
+    expect(read(root, phoneFiles.xcodeProject)).toContain('path = App.entitlements;')
+  })
+
+  describe('writing a new host', () => {
+    let copy: string
+    afterEach(() => rmSync(copy, { recursive: true, force: true }))
+
+    it('changes both projects once, and the same host again changes nothing', () => {
+      copy = mkdtempSync(join(tmpdir(), 'ov-phone-'))
+      for (const file of [phoneFiles.manifest, phoneFiles.entitlements]) cpSync(join(root, file), join(copy, file), { recursive: true })
+      expect(writeLinkHost(copy, 'links.example.org').sort()).toEqual([phoneFiles.manifest, phoneFiles.entitlements].sort())
+      expect(projectLinkHosts(copy)).toEqual({ android: ['links.example.org'], ios: ['links.example.org'] })
+      expect(associatedLinkHosts(read(copy, phoneFiles.entitlements))).toEqual(['links.example.org'])
+      expect(writeLinkHost(copy, 'links.example.org')).toEqual([])
+      writeLinkHost(copy, hosts.android[0])
+      for (const file of [phoneFiles.manifest, phoneFiles.entitlements]) expect(read(copy, file)).toBe(read(root, file))
+    })
+
+    it.each(['http://app.example.sd', 'https://app.example.sd/path', 'https://localhost', 'app.example.sd', 'https://a_b.example.sd'])(
+      'APP_ORIGIN %s is refused',
+      (origin) => {
+        expect(() => linkHostOf(origin)).toThrow(origin)
+      },
+    )
   })
 })

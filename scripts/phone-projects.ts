@@ -1,6 +1,7 @@
-// What the Android and iOS projects (android/, ios/) must say, and the small readers and the one
-// writer that keep them honest. `npm run phone:sync` writes the version through here; the test
-// beside this file reads every other promise back from the committed files.
+// What the Android and iOS projects (android/, ios/) must say, and the small readers and the two
+// writers that keep them honest. `npm run phone:sync` writes the version and the host of the
+// e-mailed links through here; the test beside this file reads every promise back from the
+// committed files.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -13,6 +14,7 @@ export const phoneFiles = {
   infoPlist: 'ios/App/App/Info.plist',
   infoStrings: { ar: 'ios/App/App/ar.lproj/InfoPlist.strings', en: 'ios/App/App/en.lproj/InfoPlist.strings' },
   xcodeProject: 'ios/App/App.xcodeproj/project.pbxproj',
+  entitlements: 'ios/App/App/App.entitlements',
 } as const
 
 export type Language = 'ar' | 'en'
@@ -141,6 +143,10 @@ export function writeVersion(root: string, version: string): string[] {
           .replace(/\bCURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${build};`),
     ],
   ]
+  return applyEdits(root, edits)
+}
+
+function applyEdits(root: string, edits: [string, (text: string) => string][]): string[] {
   const changed: string[] = []
   for (const [file, edit] of edits) {
     const before = read(root, file)
@@ -151,4 +157,59 @@ export function writeVersion(root: string, version: string): string[] {
     }
   }
   return changed
+}
+
+/** An Android intent filter that claims https links: its verification flag, hosts and paths. */
+export interface LinkFilter {
+  autoVerify: boolean
+  hosts: string[]
+  paths: string[]
+}
+
+/** The intent filters of a manifest that open https links. */
+export function manifestLinkFilters(xml: string): LinkFilter[] {
+  return [...xml.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
+    .map(([, attributes, body]) => {
+      const data = [...body.matchAll(/<data\b([^>]*)\/>/g)].map((m) => m[1])
+      const values = (name: string) => data.flatMap((d) => [...d.matchAll(new RegExp(`android:${name}="([^"]*)"`, 'g'))].map((m) => m[1]))
+      return {
+        https: values('scheme').includes('https'),
+        autoVerify: /android:autoVerify="true"/.test(attributes),
+        hosts: values('host'),
+        // Prefixes and patterns would claim more than the links; they are listed so a test sees them.
+        paths: [...values('path'), ...values('pathPrefix').map((p) => `${p}*`), ...values('pathPattern').map((p) => `~${p}`)],
+      }
+    })
+    .filter((filter) => filter.https)
+    .map(({ autoVerify, hosts, paths }) => ({ autoVerify, hosts, paths }))
+}
+
+/** The hosts of the `applinks:` associated domains of an entitlements file. */
+export function associatedLinkHosts(plist: string): string[] {
+  const list = /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? ''
+  return [...list.matchAll(/<string>applinks:([^<]+)<\/string>/g)].map((m) => m[1])
+}
+
+/** The host each project opens e-mailed links from. */
+export function projectLinkHosts(root: string): { android: string[]; ios: string[] } {
+  return {
+    android: manifestLinkFilters(read(root, phoneFiles.manifest)).flatMap((f) => f.hosts),
+    ios: associatedLinkHosts(read(root, phoneFiles.entitlements)),
+  }
+}
+
+/** The host of an https origin (APP_ORIGIN), or an error that says what is wrong with it. */
+export function linkHostOf(origin: string): string {
+  const match = /^https:\/\/([a-z\d](?:[a-z\d-]*[a-z\d])?(?:\.[a-z\d](?:[a-z\d-]*[a-z\d])?)+)\/?$/i.exec(origin.trim())
+  if (!match) throw new Error(`APP_ORIGIN "${origin}" is not an https:// origin with a host name, such as https://app.example.sd`)
+  return match[1].toLowerCase()
+}
+
+/** Writes the host of the e-mailed links into both projects; returns the files that changed. */
+export function writeLinkHost(root: string, host: string): string[] {
+  const edits: [string, (text: string) => string][] = [
+    [phoneFiles.manifest, (text) => text.replace(/(<data android:scheme="https" android:host=")[^"]*(")/g, `$1${host}$2`)],
+    [phoneFiles.entitlements, (text) => text.replace(/<string>applinks:[^<]*<\/string>/g, `<string>applinks:${host}</string>`)],
+  ]
+  return applyEdits(root, edits)
 }

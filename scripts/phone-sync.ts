@@ -1,5 +1,5 @@
 // `npm run phone:sync`: makes the Android and iOS projects current. Builds the web app for the
-// phone, writes package.json's version into both projects, and runs the Capacitor command-line
+// phone, writes package.json's version (and APP_ORIGIN's host, when given) into both projects, and runs the Capacitor command-line
 // tool's `sync` (web files, plugins, the iOS package list). The tool needs Node 22 or newer, the
 // rest of the project runs on Node 20: the tool is fetched by npm at the version of
 // @capacitor/core and run with the first Node 22 found (this Node, then NODE22, then `node` on
@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { buildNumber, writeVersion } from './phone-projects'
+import { buildNumber, linkHostOf, projectLinkHosts, writeLinkHost, writeVersion } from './phone-projects'
 import config from '../capacitor.config'
 
 const root = join(dirname(new URL(import.meta.url).pathname), '..')
@@ -95,10 +95,31 @@ if (!/^https:\/\/[^/]+$/.test(origin) && !/^http:\/\/(localhost|127\.0\.0\.1)(:\
   )
 }
 
+// The site of the e-mailed links: APP_ORIGIN (the server's setting of the same name) writes its
+// host into both projects; without it the projects keep the host they have.
+let givenHost: string | undefined
+try {
+  givenHost = process.env.APP_ORIGIN?.trim() ? linkHostOf(process.env.APP_ORIGIN) : undefined
+} catch (e) {
+  fail((e as Error).message)
+}
+
 const before = projectFiles()
 
+if (givenHost) writeLinkHost(root, givenHost)
+const hosts = projectLinkHosts(root)
+const linkHost = hosts.android[0]
+if (!linkHost || [...hosts.android, ...hosts.ios].some((host) => host !== linkHost)) {
+  fail(`the phone projects disagree on the host of the e-mailed links (Android: ${hosts.android.join(', ')}; iOS: ${hosts.ios.join(', ')})`)
+}
+console.log(`phone:sync: e-mailed links from https://${linkHost} open the app`)
+
 console.log(`phone:sync: building the web app for ${origin}`)
-run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', config.webDir, '--emptyOutDir'])
+// The app routes a link it was opened with only when it comes from this origin.
+run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', config.webDir, '--emptyOutDir'], {
+  ...process.env,
+  VITE_APP_ORIGIN: `https://${linkHost}`,
+})
 dropCompressedCopies(join(root, config.webDir))
 
 const changedVersion = writeVersion(root, version)
