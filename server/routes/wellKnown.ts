@@ -65,10 +65,8 @@ export function wellKnownRoutes(app: Hono<ApiEnv>, settings: AppLinkSettings): v
     app.on(['GET', 'HEAD'], path, (c) => {
       if (body === null) return c.text('Not found', 404, { 'cache-control': 'no-store' })
       // Served as JSON under its own name, never redirected: both platforms insist on it.
-      return c.body(c.req.method === 'HEAD' ? null : body, 200, {
-        'content-type': 'application/json',
-        'cache-control': 'public, max-age=3600',
-      })
+      const headers = { 'content-type': 'application/json', 'cache-control': 'public, max-age=3600' }
+      return c.req.method === 'HEAD' ? c.body(null, 200, headers) : c.body(body, 200, headers)
     })
   }
 }
