@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { emailLinkPaths } from './routes/wellKnown.ts'
+import { startServer } from './server.ts'
 import { appLinksFromEnv, defaultSettings, settingsFromEnv } from './settings.ts'
 import { makeServer, tempDir, type TestServer } from './testkit.ts'
 
@@ -63,6 +64,22 @@ describe('the well-known files of the phone apps', () => {
       expect(await res.text()).not.toContain('<title>app</title>')
     },
   )
+
+  it('come from the settings the server is started with', async () => {
+    const dataDir = tempDir()
+    const running = await startServer({ dataDir, distDir: dist, appLinks: settingsFromEnv({ IOS_TEAM_ID: 'ABCDE12345' }).appLinks })
+    try {
+      const ios = await fetch(`${running.url}/.well-known/apple-app-site-association`, { redirect: 'manual' })
+      expect([ios.status, ((await ios.json()) as { applinks: { details: { appID: string }[] } }).applinks.details[0].appID]).toEqual([
+        200,
+        'ABCDE12345.sd.ovrenta.app',
+      ])
+      expect((await fetch(`${running.url}/.well-known/assetlinks.json`)).status).toBe(404)
+    } finally {
+      await running.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
 
   it('HEAD answers without a body', async () => {
     const res = await site(configured, '/.well-known/assetlinks.json', 'HEAD')
