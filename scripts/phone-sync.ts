@@ -1,10 +1,10 @@
 // `npm run phone:sync`: makes the Android and iOS projects current. Builds the web app for the
-// phone, writes package.json's version (and APP_ORIGIN's host, when given) into both projects, and runs the Capacitor command-line
-// tool's `sync` (web files, plugins, the iOS package list). The tool needs Node 22 or newer, the
-// rest of the project runs on Node 20: the tool is fetched by npm at the version of
-// @capacitor/core and run with the first Node 22 found (this Node, then NODE22, then `node` on
-// PATH). At the end it fails when the sync changed a committed file of the projects, so that a
-// drift between the committed projects and what the tool makes is never silent.
+// phone, writes package.json's version (and APP_ORIGIN's host, when given) into both projects, and
+// runs the Capacitor command-line tool's `sync` (web files, plugins, the iOS package list). The
+// tool needs Node 22 or newer, the rest of the project runs on Node 20: the tool is fetched by npm
+// at the version of @capacitor/core and run with the first Node 22 found (this Node, then NODE22,
+// then `node` on PATH). At the end it fails when the sync changed a committed file of the
+// projects, so that a drift between the committed projects and what the tool makes is never silent.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
