@@ -22,6 +22,7 @@ import { authRoutes } from './routes/auth.ts'
 import { devRoutes } from './routes/dev.ts'
 import { meRoutes } from './routes/me.ts'
 import { userRoutes } from './routes/users.ts'
+import { wellKnownRoutes } from './routes/wellKnown.ts'
 import { coreMigrations } from './schema.ts'
 import { newToken } from './secrets.ts'
 import { prepareDemoHashes, seedStore } from './seed.ts'
@@ -143,6 +144,7 @@ export function createApp(settings: Settings, areas: readonly AreaModule[] = reg
     throw notFound()
   })
   fileServingRoutes(app)
+  wellKnownRoutes(app, settings.appLinks)
   const site = serveApp(settings.distDir)
   app.on(['GET', 'HEAD'], '*', site)
   app.notFound((c) => errorResponse(pickLang(c.req.header('accept-language')), new ApiFailure(404, 'NOT_FOUND')))
@@ -175,6 +177,7 @@ export interface StartOptions {
   trustProxy?: boolean
   throttleScale?: number
   tileOrigin?: string
+  appLinks?: Settings['appLinks']
 }
 
 export async function startServer(options: StartOptions): Promise<{ url: string; port: number; close(): Promise<void> }> {
@@ -195,6 +198,7 @@ export async function startServer(options: StartOptions): Promise<{ url: string;
     trustProxy: options.trustProxy ?? defaultSettings.trustProxy,
     throttleScale: options.throttleScale ?? defaultSettings.throttleScale,
     tileOrigin: options.tileOrigin ?? defaultSettings.tileOrigin,
+    appLinks: options.appLinks ?? defaultSettings.appLinks,
   }
   // A fresh data folder is seeded on the way up; its password hashes are worked out side by side first.
   if (!fs.existsSync(databaseFile(settings.dataDir))) await prepareDemoHashes()

@@ -33,7 +33,26 @@ export interface Settings {
   throttleScale: number
   /** Origin of the map tiles, allowed as an image source in the pages' content policy. */
   tileOrigin: string
+  /** The phone apps that may open this server's e-mailed links (see appLinksFromEnv). */
+  appLinks: AppLinkSettings
 }
+
+/**
+ * The phone apps that open the e-mailed links instead of the browser. The site proves it trusts
+ * them through its well-known files: Android's asset links name the package and the SHA-256
+ * fingerprints of the certificates that sign it, Apple's app-site association names the team id
+ * and the bundle id. Without fingerprints or a team id that platform's file is not served.
+ */
+export interface AppLinkSettings {
+  androidPackage: string
+  /** Upper-case hex pairs joined by colons, as `keytool -list -v` prints them. */
+  androidCertSha256: readonly string[]
+  iosTeamId: string
+  iosBundleId: string
+}
+
+/** The id of the phone app on both platforms (the app id of capacitor.config.ts). */
+export const DEFAULT_APP_ID = 'sd.ovrenta.app'
 
 export const DEFAULT_ADMIN_TOTP_SECRET = 'JBSWY3DPEHPK3PXPOVRENTA2'
 
@@ -59,6 +78,7 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   throttleScale: 1,
   tileOrigin: DEFAULT_TILE_ORIGIN,
+  appLinks: { androidPackage: DEFAULT_APP_ID, androidCertSha256: [], iosTeamId: '', iosBundleId: DEFAULT_APP_ID },
 }
 
 type Env = Record<string, string | undefined>
@@ -114,6 +134,36 @@ export function tileOriginFrom(value: string | undefined): string {
   return `${match[1]}${host}`.toLowerCase()
 }
 
+const appIdPattern = /^[a-z][a-z\d_]*(\.[a-z][a-z\d_]*)+$/i
+
+function appId(name: string, value: string | undefined): string {
+  const id = text(value, DEFAULT_APP_ID)
+  if (!appIdPattern.test(id)) throw new Error(`Setting ${name}: ${id} is not an app id such as ${DEFAULT_APP_ID}`)
+  return id
+}
+
+/**
+ * ANDROID_PACKAGE and IOS_BUNDLE_ID (the app id when unset), ANDROID_CERT_SHA256 (fingerprints
+ * separated by commas or spaces; colons optional, any case) and IOS_TEAM_ID (ten letters or digits).
+ */
+export function appLinksFromEnv(env: Env): AppLinkSettings {
+  const fingerprints = (env.ANDROID_CERT_SHA256 ?? '').split(/[\s,]+/).filter(Boolean).map((entry) => {
+    const hex = entry.replace(/:/g, '').toUpperCase()
+    if (!/^[\dA-F]{64}$/.test(hex)) {
+      throw new Error(`Setting ANDROID_CERT_SHA256: ${entry} is not a SHA-256 fingerprint (64 hex digits, colons optional)`)
+    }
+    return hex.match(/../g)!.join(':')
+  })
+  const teamId = (env.IOS_TEAM_ID ?? '').trim().toUpperCase()
+  if (teamId && !/^[\dA-Z]{10}$/.test(teamId)) throw new Error(`Setting IOS_TEAM_ID: ${teamId} is not a team id of ten letters or digits`)
+  return {
+    androidPackage: appId('ANDROID_PACKAGE', env.ANDROID_PACKAGE),
+    androidCertSha256: [...new Set(fingerprints)],
+    iosTeamId: teamId,
+    iosBundleId: appId('IOS_BUNDLE_ID', env.IOS_BUNDLE_ID),
+  }
+}
+
 /** Development mode is on unless NODE_ENV is production; OV_DEV=1/0 overrides either way. */
 export function devModeFromEnv(env: Env): boolean {
   const flag = env.OV_DEV?.trim().toLowerCase()
@@ -141,5 +191,6 @@ export function settingsFromEnv(env: Env): Settings {
     trustProxy: flag(env.TRUST_PROXY),
     throttleScale: whole('THROTTLE_SCALE', env.THROTTLE_SCALE, 1, 1, 1000),
     tileOrigin: tileOriginFrom(env.VITE_TILE_URL),
+    appLinks: appLinksFromEnv(env),
   }
 }

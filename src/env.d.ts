@@ -2,6 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_SERVER_ORIGIN?: string
+  readonly VITE_APP_ORIGIN?: string
   readonly VITE_TILE_URL?: string
   readonly VITE_WEB_MAP_URL?: string
 }

@@ -1,8 +1,9 @@
 // The phone side of the native bridge, loaded only when the client runs as the installed app, so
-// that a visitor's browser never downloads it: the Capacitor plugins, the version order, map links
-// and the wiring of the request layer to the phone.
+// that a visitor's browser never downloads it: the Capacitor plugins, the version order, map links,
+// the addresses the app is opened with, and the wiring of the request layer to the phone.
 import type { Router } from 'vue-router'
 import { request } from './api'
+import { appLinkOrigin } from './config'
 import { ClientHooks, type MapPoint } from './hooks'
 import { REFRESH_KEY, runsInCapacitorApp, updateRequired, type NativePlatform, type PlatformName } from './native'
 
@@ -45,6 +46,15 @@ function capacitorPlatform(): NativePlatform {
     },
     exitApp() {
       void loadApp().then((app) => app.exitApp())
+    },
+    onUrlOpen(handler) {
+      void loadApp().then(async (app) => {
+        await app.addListener('appUrlOpen', ({ url }) => handler(url))
+        // Android tells the link that started the app only as its launch address. iOS may tell
+        // it both ways; opening the same screen twice leaves one history entry.
+        const launch = await app.getLaunchUrl()
+        if (launch?.url) handler(launch.url)
+      })
     },
   }
 }
@@ -105,14 +115,41 @@ export function mapUrl(platform: PlatformName, point: MapPoint): string {
   return platform === 'ios' ? `https://maps.apple.com/?daddr=${at}` : `geo:${at}?q=${at}`
 }
 
+/**
+ * Where in the app an address the phone opened it with leads: the address's path, query and
+ * fragment (an e-mailed link's token stays after `#`) when it comes from the site of the e-mailed
+ * links, so that the router shows the screen the browser would; null for any other address.
+ * Paths outside the route table are the router's to handle, as in the browser.
+ */
+export function linkTarget(url: string, linkOrigin: string): string | null {
+  let opened: URL
+  let site: URL
+  try {
+    opened = new URL(url)
+    site = new URL(linkOrigin)
+  } catch {
+    return null
+  }
+  // Addresses of other schemes (the app's own custom ones included) have no origin to compare.
+  if (!/^https?:$/.test(opened.protocol) || opened.origin !== site.origin) return null
+  return `${opened.pathname}${opened.search}${opened.hash}`
+}
+
 async function checkVersion(name: PlatformName, version: string): Promise<void> {
   const minimums = await request<Record<string, unknown> | undefined>('GET', '/app-version')
   const minimum = minimums && typeof minimums[name] === 'string' ? (minimums[name] as string) : '0'
   if (compareVersions(version, minimum) < 0) updateRequired.value = true
 }
 
-/** Connects the request layer to a phone that runs the app. */
-export async function wirePhone(router: Router, native: NativePlatform): Promise<void> {
+/**
+ * Connects the request layer to a phone that runs the app. `linkOrigin` is the site whose links
+ * open screens of the app: the one the app was built for, else the page's own.
+ */
+export async function wirePhone(
+  router: Router,
+  native: NativePlatform,
+  linkOrigin: string = appLinkOrigin || globalThis.location.origin,
+): Promise<void> {
   let version: string
   try {
     version = await native.appVersion()
@@ -147,5 +184,15 @@ export async function wirePhone(router: Router, native: NativePlatform): Promise
   native.onBackButton((canGoBack) => {
     if (canGoBack) router.back()
     else native.exitApp()
+  })
+  native.onUrlOpen((url) => {
+    const target = linkTarget(url, linkOrigin)
+    if (target === null) return
+    // A link that started the app waits for the first screen, so the two navigations never race.
+    void router
+      .isReady()
+      .catch(() => undefined)
+      .then(() => router.push(target))
+      .catch((error: unknown) => console.error('The screen of an opened link failed to load.', error))
   })
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Router } from 'vue-router'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { createAppRouter } from '@/shell/routes'
 import { setLocale } from '@/i18n'
 import { sendRaw } from './api'
 import { ClientHooks, resetClientHooks } from './hooks'
 import { NativeBridge, updateRequired, type NativePlatform, type PlatformName } from './native'
-import { compareVersions, detectNativePlatform, mapUrl } from './native-wiring'
+import { compareVersions, detectNativePlatform, linkTarget, mapUrl, wirePhone } from './native-wiring'
 import { clearSession } from './session'
 import { deferred, fakeServer, json, type FakeAnswer, type SentCall } from './test-fakes'
 
@@ -20,11 +21,13 @@ function serve(answer: (call: SentCall) => FakeAnswer | Promise<FakeAnswer>) {
 function fakePhone(name: PlatformName, version: string | Error = '1.2.9') {
   const secure = new Map<string, string>()
   let back: ((canGoBack: boolean) => void) | undefined
+  let urlOpen: ((url: string) => void) | undefined
   const phone = {
     secure,
     opened: [] as string[],
     exited: 0,
     pressBack: (canGoBack: boolean) => back?.(canGoBack),
+    openWith: (url: string) => urlOpen?.(url),
     isNative: () => name !== 'web',
     name: () => name,
     appVersion: async () => {
@@ -37,6 +40,7 @@ function fakePhone(name: PlatformName, version: string | Error = '1.2.9') {
     openInBrowser: async (url: string) => void phone.opened.push(url),
     onBackButton: (handler: (canGoBack: boolean) => void) => void (back = handler),
     exitApp: () => void phone.exited++,
+    onUrlOpen: (handler: (url: string) => void) => void (urlOpen = handler),
   } satisfies NativePlatform & Record<string, unknown>
   return phone
 }
@@ -202,5 +206,75 @@ describe('NativeBridge', () => {
     } finally {
       delete g.Capacitor
     }
+  })
+})
+
+describe('links the phone opens the app with', () => {
+  const site = 'https://app.example.sd'
+
+  it.each([
+    ['a reset link, token after #', `${site}/ar/reset-password#tok-EN_123%2F`, '/ar/reset-password#tok-EN_123%2F'],
+    ['a confirmation link', `${site}/en/verify-email#abc.DEF`, '/en/verify-email#abc.DEF'],
+    ['the query kept beside the fragment', `${site}/en/reset-password?x=1#t`, '/en/reset-password?x=1#t'],
+    ['the same origin written otherwise', 'https://APP.example.sd:443/en/verify-email#t', '/en/verify-email#t'],
+    ['a path outside the route table (the router sends it on)', `${site}/fr/nothing`, '/fr/nothing'],
+    ['another site', 'https://evil.example/en/reset-password#t', null],
+    ['the site over plain http', 'http://app.example.sd/en/reset-password#t', null],
+    ['the site on another port', 'https://app.example.sd:8443/en/reset-password#t', null],
+    ['a sub-domain of the site', 'https://www.app.example.sd/en/reset-password#t', null],
+    ['a custom scheme', 'sd.ovrenta.app://en/reset-password#t', null],
+    ['no address at all', 'not a link', null],
+  ])('%s', (_, url, target) => {
+    expect(linkTarget(url, site)).toBe(target)
+  })
+
+  it('a custom-scheme origin never matches, as such origins cannot be told apart', () => {
+    expect(linkTarget('capacitor://localhost/en/reset-password#t', 'capacitor://localhost')).toBeNull()
+  })
+
+  describe('through the router', () => {
+    const appRouter = () =>
+      createAppRouter({
+        history: createMemoryHistory(),
+        guard: { user: () => null, refreshSession: async () => false, setLocale: () => {}, rememberLocale: () => {} },
+        loadTexts: async () => {},
+      })
+
+    async function wired() {
+      serve(() => json(200, { data: {} }))
+      const phone = fakePhone('android')
+      const r = appRouter()
+      await wirePhone(r, phone, site)
+      return { phone, r }
+    }
+
+    it.each([
+      [`${site}/en/reset-password#tok-1`, 'reset', '/en/reset-password#tok-1'],
+      [`${site}/ar/verify-email#tok-2`, 'verify-email', '/ar/verify-email#tok-2'],
+      // The catch-all's home, which sends a visitor on to sign-in.
+      [`${site}/fr/orders`, 'login', '/ar/login'],
+    ])('%s opens %s', async (url, name, fullPath) => {
+      const { phone, r } = await wired()
+      await r.push('/en/login')
+      phone.openWith(url)
+      await vi.waitFor(() => expect([r.currentRoute.value.name, r.currentRoute.value.fullPath]).toEqual([name, fullPath]))
+    })
+
+    it('an address of another site leaves the screen as it is', async () => {
+      const { phone, r } = await wired()
+      await r.push('/en/login')
+      const push = vi.spyOn(r, 'push')
+      phone.openWith('https://evil.example/en/reset-password#t')
+      await settle()
+      expect(push).not.toHaveBeenCalled()
+      expect(r.currentRoute.value.fullPath).toBe('/en/login')
+    })
+
+    it('the link that started the app opens once the first screen has, and is not overtaken by it', async () => {
+      const { phone, r } = await wired()
+      phone.openWith(`${site}/en/verify-email#tok-3`)
+      await r.push('/en/login')
+      await vi.waitFor(() => expect(r.currentRoute.value.fullPath).toBe('/en/verify-email#tok-3'))
+    })
   })
 })

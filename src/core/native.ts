@@ -1,7 +1,7 @@
 // Phone wiring: on Android and iOS this names the client and its version in every request, keeps
 // the refresh token in the phone's secure storage, opens files and map links in the phone's own
-// viewers, blocks outdated app versions and makes the hardware back button move back through the
-// screens. In a browser it does nothing, and none of the phone code is downloaded: it sits in
+// viewers, blocks outdated app versions, makes the hardware back button move back through the
+// screens and opens the screen of an e-mailed link the phone hands to the app. In a browser it does nothing, and none of the phone code is downloaded: it sits in
 // native-wiring.ts, loaded once the client knows it runs as the installed app.
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
@@ -24,6 +24,11 @@ export interface NativePlatform {
   /** The handler learns whether the web view itself could go back. */
   onBackButton(handler: (canGoBack: boolean) => void): void
   exitApp(): void
+  /**
+   * The handler learns every address the phone opens the app with: the one that started it, and
+   * each one after (an e-mailed link tapped while the app runs).
+   */
+  onUrlOpen(handler: (url: string) => void): void
 }
 
 declare global {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import type { NativePlatform } from '../../src/core/native'
-import { messages, poll, startApp, submitSignIn, tabBar, type AppUnderTest, type Lang } from './harness'
+import { expectAccessible, messages, poll, startApp, submitSignIn, tabBar, type AppUnderTest, type Lang } from './harness'
 
 // The server accepts Android apps from 2.0.0 on: 1.0.0 is too old, 2.0.0 is just new enough.
 let app: AppUnderTest
@@ -19,6 +19,7 @@ interface PhoneProbe {
   opened: string[]
   exited: boolean
   back?: (canGoBack: boolean) => void
+  openWith?: (url: string) => void
 }
 
 declare global {
@@ -51,6 +52,9 @@ function installPhone(version: string) {
     },
     exitApp: () => {
       probe.exited = true
+    },
+    onUrlOpen: (handler) => {
+      probe.openWith = handler
     },
   }
   globalThis.ovNativePlatform = phone
@@ -169,5 +173,59 @@ describe('an app at the minimum version', () => {
     await page.evaluate(() => globalThis.phoneProbe?.back?.(false))
     expect(await page.evaluate(() => globalThis.phoneProbe?.exited)).toBe(true)
     expect(new URL(page.url()).pathname).toBe('/en/login')
+  })
+})
+
+describe('an e-mailed link the phone opens the app with', () => {
+  /** The newest link mailed to `to`, as the phone hands it over: the whole address. */
+  async function mailedLink(to: string): Promise<string> {
+    const mails = (await app.api<{ data: { to: string; link: string }[] }>('GET', '/dev/outbox')).body.data
+    const link = mails.find((mail) => mail.to === to)?.link
+    if (!link) throw new Error(`no mail to ${to}`)
+    return `${app.url}${link}`
+  }
+
+  async function openWith(page: Page, url: string) {
+    await page.evaluate((address) => globalThis.phoneProbe?.openWith?.(address), url)
+  }
+
+  it('a reset link opens the reset screen in its language, with the token from after #', async () => {
+    const m = messages.ar
+    expect((await app.api('POST', '/auth/password/forgot', { email: 'company@demo.test' }, undefined, 'ar')).status).toBeLessThan(300)
+    const link = await mailedLink('company@demo.test')
+    const { page } = await phonePage('2.0.0')
+    await page.goto(`${app.url}/en/login`)
+    await page.getByRole('heading', { name: messages.en.auth.signIn }).waitFor()
+
+    await openWith(page, link)
+    await page.waitForURL(link)
+    await page.getByRole('heading', { name: m.auth.newPassword }).waitFor()
+    await expectAccessible(page)
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/password/reset'))
+    await page.getByLabel(m.auth.newPassword).fill('new-secret-42')
+    await page.getByRole('button', { name: m.auth.setPassword }).click()
+    expect((await sent).postDataJSON()).toEqual({ token: new URL(link).hash.slice(1), password: 'new-secret-42' })
+    await page.getByText(m.auth.passwordSaved).waitFor()
+  })
+
+  it('a confirmation link confirms the address; a link of another site leaves the screen alone', async () => {
+    const m = messages.en
+    const token = await app.signInToken('unverified@demo.test')
+    expect((await app.api('POST', '/me/email/resend', undefined, token)).status).toBeLessThan(300)
+    const link = await mailedLink('unverified@demo.test')
+    const { page } = await phonePage('2.0.0')
+    await page.goto(`${app.url}/en/login`)
+    await page.getByRole('heading', { name: m.auth.signIn }).waitFor()
+
+    await openWith(page, `https://elsewhere.example${new URL(link).pathname}${new URL(link).hash}`)
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).pathname).toBe('/en/login')
+
+    await openWith(page, link)
+    await page.getByText(m.auth.verified).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/en/verify-email')
+    // The back button returns to the screen the link interrupted.
+    await page.evaluate(() => globalThis.phoneProbe?.back?.(true))
+    await page.waitForURL(`${app.url}/en/login`)
   })
 })
