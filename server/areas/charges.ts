@@ -4,7 +4,7 @@
 // receipt steps.
 import { z } from 'zod'
 import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
-import { pageRows, prepared, type DB } from '../db.ts'
+import { pageRows, prepared, whereClause, type DB } from '../db.ts'
 import { checkUpload, removeFromDisk, storeFile, UPLOAD_BODY_LIMIT } from '../files.ts'
 import {
   activeOnly,
@@ -87,7 +87,7 @@ function listFilter(user: UserRow, status: string | null, alias: '' | 'p.'): { c
     where.push(`${alias}status = ?`)
     args.push(status)
   }
-  return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', args }
+  return { clause: whereClause(where), args }
 }
 
 /** The organisation's charges (every charge for staff), newest first, by status if asked. */

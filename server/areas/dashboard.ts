@@ -37,6 +37,26 @@ export function lastTwelveMonths(nowMs: number): string[] {
 }
 
 /**
+ * An area's records by status: how many rows of `table` matching `where` hold each value of
+ * `statuses` in `column`, every value present (0 when none). Table, column and condition come from
+ * the code, never from input.
+ */
+export function countsByStatus<S extends string>(
+  db: DB,
+  table: string,
+  statuses: readonly S[],
+  where = '1 = 1',
+  args: readonly unknown[] = [],
+  column = 'status',
+): Record<S, number> {
+  const rows = prepared(db, `SELECT ${column} AS status, COUNT(*) AS count FROM ${table} WHERE ${where} GROUP BY ${column}`)
+    .all(...args) as { status: string; count: number }[]
+  const counts = Object.fromEntries(statuses.map((s) => [s, 0])) as Record<S, number>
+  for (const r of rows) if (r.status in counts) counts[r.status as S] = r.count
+  return counts
+}
+
+/**
  * An area's share of the months: how many rows of `table` matching `where` have their instant in
  * `column` in each Khartoum month of the year ending with `nowMs`. Table, column and condition come
  * from the code, never from input.

@@ -2,7 +2,7 @@
 // order, and the order lists and detail.
 import { z } from 'zod'
 import type { Api, UserRow } from '../../context.ts'
-import { pageRows, type DB } from '../../db.ts'
+import { LIKE_ESCAPE, likePattern, likePrefix, pageRows, whereClause, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -66,10 +66,6 @@ function categoryRecord(row: CategoryRow, lang: 'ar' | 'en') {
   }
 }
 
-function like(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
-}
-
 /** The conditions of GET /delivery-orders: whose orders, then the filters of the query. */
 function listConditions(c: C, user: UserRow): { where: string[]; args: unknown[] } {
   const where: string[] = []
@@ -91,15 +87,15 @@ function listConditions(c: C, user: UserRow): { where: string[]; args: unknown[]
     if (q.length > 100) throw invalid({ q: 'too_big' })
     const number = q.replace(/^#/, '')
     const phone = normalizePhone(q)
-    const text = like(q)
-    const esc = "ESCAPE '\\'"
+    const text = likePattern(q)
+    const esc = LIKE_ESCAPE
     where.push(
       `(CAST(o.number AS TEXT) LIKE ? ${esc} OR o.recipient_name LIKE ? ${esc} OR o.recipient_phone LIKE ? ${esc}
         OR org.name LIKE ? ${esc} OR org.organization_name LIKE ? ${esc} OR org.phone LIKE ? ${esc}
         OR drv.name LIKE ? ${esc} OR drv.phone LIKE ? ${esc}
         OR (? IS NOT NULL AND (o.recipient_phone = ? OR org.phone = ? OR drv.phone = ?)))`,
     )
-    args.push(`${number.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`, text, text, text, text, text, text, text)
+    args.push(likePrefix(number), text, text, text, text, text, text, text)
     args.push(phone, phone, phone, phone)
   }
   // Orders with a problem reported by their driver.
@@ -118,7 +114,7 @@ function listOrders(c: C, user: UserRow, where: string[], args: unknown[], order
     LEFT JOIN users drv ON drv.id = o.driver_id`
     : ''
   const from = `FROM delivery_orders o ${joins}
-    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
+    ${whereClause(where)}`
   const { total, rows } = pageRows<OrderRow>(ctx.db, 'o.*', from, order, args, params)
   return paged(c, orderRecords(ctx, rows, user), total, params)
 }

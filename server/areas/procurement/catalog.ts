@@ -3,7 +3,7 @@
 // pictures are public files; a supplier's registration photo becomes visible to others only once
 // the supplier puts it on a product of its catalogue.
 import type { Api, AppContext, FileRow, UserRow } from '../../context.ts'
-import { pageRows, prepared, type DB } from '../../db.ts'
+import { pageRows, prepared, whereClause, type DB } from '../../db.ts'
 import { signedFilePath } from '../../files.ts'
 import {
   activeOnly,
@@ -323,7 +323,7 @@ export function catalogRoutes(api: Api): void {
     const ctx = c.var.ctx
     const params = pageParams(c)
     const { where, args } = directoryWhere(c)
-    const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
+    const filter = whereClause(where)
     const { total, rows } = pageRows<ListingRow>(ctx.db, listingColumns, `${listingFrom} ${filter}`, 'p.company_name, p.user_id', args, params)
     const photos = supplierPhotos(ctx, rows)
     return paged(c, rows.map((row) => listingRecord(ctx, row, photos)), total, params)

@@ -6,7 +6,7 @@
 // guards its write by the status it needs: whichever commits first wins, and the other gets 409
 // (an update after the award, or an award of a quote that is no longer as it was).
 import type { Api, AppContext, UserRow } from '../../context.ts'
-import { pageRows, type DB } from '../../db.ts'
+import { pageRows, whereClause, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -141,7 +141,7 @@ export function quoteRequestRoutes(api: Api): void {
     const user = userOf(c)
     const params = pageParams(c)
     const { where, args } = listWhere(c, user)
-    const from = `FROM quote_requests r ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
+    const from = `FROM quote_requests r ${whereClause(where)}`
     const { total, rows } = pageRows<RequestRow>(ctx.db, 'r.*', from, 'r.created_at DESC, r.id DESC', args, params)
     return paged(c, requestRecords(ctx, rows, user), total, params)
   })

@@ -13,7 +13,7 @@
 // two requests for overlapping periods exactly one gets the booking.
 import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
-import { pageRows, prepared, type DB } from '../../db.ts'
+import { pageRows, prepared, whereClause, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -384,7 +384,7 @@ export function bookingRoutes(api: Api): void {
       args.push(status)
     }
     const params = pageParams(c)
-    const from = `FROM rentals r ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
+    const from = `FROM rentals r ${whereClause(where)}`
     const { total, rows } = pageRows<BookingRow>(db, 'r.*', from, 'r.created_at DESC, r.id DESC', args, params)
     return paged(
       c,

@@ -6,7 +6,7 @@
 // Only approved vehicles that their owner offers (`listed`) appear in the catalogue and can be booked.
 import { z } from 'zod'
 import type { Api, AppContext, UserRow } from '../../context.ts'
-import { pageRows, prepared, type DB } from '../../db.ts'
+import { LIKE_ESCAPE, likePattern, pageRows, prepared, whereClause, type DB } from '../../db.ts'
 import { citiesOf, partiesOf, type CityNames, type Party } from '../../related.ts'
 import {
   activeOnly,
@@ -20,6 +20,7 @@ import {
   ok,
   pageParams,
   paged,
+  queryWord,
   roles,
   staffOnly,
   userOf,
@@ -209,10 +210,6 @@ function changesReviewed(v: VehicleRow, input: VehicleInput): boolean {
 
 const rejectBody = z.object({ reason: text(500) })
 
-function like(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
-}
-
 /** A money filter of the query: a positive decimal, or absent when empty or 0. */
 function priceQuery(c: C, name: string): number | null {
   const raw = c.req.query(name)?.trim()
@@ -220,13 +217,6 @@ function priceQuery(c: C, name: string): number | null {
   if (!/^\d{1,10}(\.\d{1,2})?$/.test(raw)) throw invalid({ [name]: 'invalid_type' })
   const cents = toCents(raw)
   return cents === 0 ? null : cents
-}
-
-function oneOfQuery<T extends string>(c: C, name: string, values: readonly T[]): T | null {
-  const raw = c.req.query(name)?.trim()
-  if (!raw) return null
-  if (!(values as readonly string[]).includes(raw)) throw invalid({ [name]: 'invalid_value' })
-  return raw as T
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -243,7 +233,7 @@ export function vehicleRoutes(api: Api): void {
     const { db } = c.var.ctx
     const where = ["v.approval = 'approved'", "v.service_status = 'listed'"]
     const args: unknown[] = []
-    const type = oneOfQuery(c, 'type', rentalVehicleTypes)
+    const type = queryWord(c, rentalVehicleTypes, 'type')
     if (type) {
       where.push('v.type = ?')
       args.push(type)
@@ -253,7 +243,7 @@ export function vehicleRoutes(api: Api): void {
       where.push('v.city_id = ?')
       args.push(cityId)
     }
-    const unit = oneOfQuery(c, 'unit', rentalUnits)
+    const unit = queryWord(c, rentalUnits, 'unit')
     const maxPrice = priceQuery(c, 'max_price')
     if (unit || maxPrice !== null) {
       // With a unit, the vehicle must offer it (within the highest price); without, any price counts.
@@ -265,7 +255,7 @@ export function vehicleRoutes(api: Api): void {
     const params = pageParams(c)
     const perPage = c.req.query('per_page') ? params.perPage : CATALOGUE_PER_PAGE
     const page = { ...params, perPage, offset: (params.page - 1) * perPage }
-    const from = `FROM vehicles v WHERE ${where.join(' AND ')}`
+    const from = `FROM vehicles v ${whereClause(where)}`
     const { total, rows } = pageRows<VehicleRow>(db, 'v.*', from, 'v.created_at DESC, v.id DESC', args, page)
     return paged(c, listings(db, rows), total, page)
   })
@@ -286,7 +276,7 @@ export function vehicleRoutes(api: Api): void {
       where.push('v.owner_id = ?')
       args.push(user.id)
     }
-    const approval = oneOfQuery(c, 'approval', vehicleApprovals)
+    const approval = queryWord(c, vehicleApprovals, 'approval')
     if (approval) {
       where.push('v.approval = ?')
       args.push(approval)
@@ -294,11 +284,11 @@ export function vehicleRoutes(api: Api): void {
     const q = c.req.query('q')?.trim()
     if (q) {
       if (q.length > 100) throw invalid({ q: 'too_big' })
-      where.push("v.plate LIKE ? ESCAPE '\\'")
-      args.push(like(q.replace(/\s+/g, ' ').toUpperCase()))
+      where.push(`v.plate LIKE ? ${LIKE_ESCAPE}`)
+      args.push(likePattern(q.replace(/\s+/g, ' ').toUpperCase()))
     }
     const params = pageParams(c)
-    const from = `FROM vehicles v ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
+    const from = `FROM vehicles v ${whereClause(where)}`
     const { total, rows } = pageRows<VehicleRow>(db, 'v.*', from, 'v.created_at DESC, v.id DESC', args, params)
     return paged(c, ownVehicleRecords(db, rows, user), total, params)
   })

@@ -1,7 +1,7 @@
 // Solution requests as stored and as answered: who may see one, which steps each viewer may take in
 // each status, and the record with its offer, charge, shipments and history.
 import type { AppContext, UserRow } from '../../context.ts'
-import { prepared, type DB } from '../../db.ts'
+import { prepared, whereClause, type DB } from '../../db.ts'
 import { isStaff } from '../../http.ts'
 import { defineSteps, historyOf } from '../../records.ts'
 import type { SolutionAction, SolutionListRecord, SolutionRecord } from '../../../src/domain/solutions/records.ts'
@@ -45,7 +45,7 @@ export function listSolutions(
   limit: number,
   offset: number,
 ): { rows: SolutionRowWithCity[]; total: number } {
-  const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const filter = whereClause(where)
   const total = prepared(db, `SELECT COUNT(*) FROM solution_requests s ${filter}`).pluck().get(...args) as number
   const rows = prepared(db, `${SELECT} ${filter} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`).all(
     ...args,
