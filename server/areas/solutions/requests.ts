@@ -5,8 +5,9 @@ import { prepared, whereClause, type DB } from '../../db.ts'
 import { isStaff } from '../../http.ts'
 import { defineSteps, historyOf } from '../../records.ts'
 import type { SolutionAction, SolutionListRecord, SolutionRecord } from '../../../src/domain/solutions/records.ts'
-import type { Currency, SolutionStatus } from '../../../src/domain/values.ts'
-import { chargeOf, chargeRecord, money, type ChargeRecord } from '../charges/ledger.ts'
+import type { Currency } from '../../../src/domain/values.ts'
+import type { SolutionStatus } from '../../../src/domain/solutions/values.ts'
+import { chargeOf, chargeRecord, money } from '../charges/ledger.ts'
 import { coveredShipments } from '../delivery/cover.ts'
 import { solutionTexts } from './texts.ts'
 
@@ -107,7 +108,7 @@ export function solutionRecord(
   ctx: Pick<AppContext, 'db' | 'clock'>,
   row: SolutionRowWithCity,
   viewer: UserRow,
-): SolutionRecord<ChargeRecord> {
+): SolutionRecord {
   const { db } = ctx
   const relation = relationOf(row, viewer)
   const org = db.prepare('SELECT name, organization_name, phone FROM users WHERE id = ?').get(row.organization_id) as

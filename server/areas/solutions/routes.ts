@@ -31,7 +31,7 @@ import {
   solutionStatusBody,
 } from '../../../src/domain/solutions/rules.ts'
 import type { SolutionAction } from '../../../src/domain/solutions/records.ts'
-import { solutionStatuses, type SolutionStatus } from '../../../src/domain/values.ts'
+import { solutionStatuses, type SolutionStatus } from '../../../src/domain/solutions/values.ts'
 import { khartoumDate } from '../../../src/domain/rental/period.ts'
 import { createCharge, toCents } from '../charges/ledger.ts'
 import {
