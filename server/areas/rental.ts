@@ -7,10 +7,12 @@ import { isStaff } from '../http.ts'
 import { bookingStatuses, vehicleApprovals } from '../../src/domain/rental/values.ts'
 import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
 import { countsByStatus, countsPerMonth } from './dashboard.ts'
-import { bookingRoutes, cancelUnpaid, closeAccountsRentals, confirmPaid, findBooking, HOLDING, SUBJECT_TYPE } from './rental/bookings.ts'
+import { findBooking, HOLDING, SUBJECT_TYPE } from './rental/bookingRecords.ts'
+import { bookingRoutes } from './rental/bookingRoutes.ts'
+import { cancelUnpaid, closeAccountsRentals, confirmPaid } from './rental/bookingSteps.ts'
 import { seedRental } from './rental/seed.ts'
 import { bookingLabel } from './rental/texts.ts'
-import { vehicleRoutes } from './rental/vehicles.ts'
+import { vehicleRoutes } from './rental/vehicleRoutes.ts'
 
 registerChargeSubject(SUBJECT_TYPE, {
   ...numberedSubject({ table: 'rentals', label: bookingLabel, link: (id) => `/bookings/${id}`, payableIn: 'requested' }),

@@ -10,8 +10,8 @@ import type { FleetStatus, FleetUnit, FleetVehicleType } from '../../../src/doma
 import type { RentalVehicleType } from '../../../src/domain/rental/values.ts'
 import type { Currency } from '../../../src/domain/values.ts'
 import { chargeRecords, chargesOf, money } from '../charges/ledger.ts'
-import { busyPeriodsOfMany } from '../rental/bookings.ts'
-import { isBookable, pricesOf, type VehicleRow } from '../rental/vehicles.ts'
+import { busyPeriodsOfMany } from '../rental/bookingRecords.ts'
+import { isBookable, pricesOf, type VehicleRow } from '../rental/vehicleRecords.ts'
 import { contractCents, contractPeriods, contractSpan } from './periods.ts'
 import { fleetTexts } from './texts.ts'
 

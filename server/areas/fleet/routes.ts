@@ -12,8 +12,8 @@ import type { FleetAction } from '../../../src/domain/fleet/records.ts'
 import { fleetStatuses, type FleetStatus } from '../../../src/domain/fleet/values.ts'
 import { khartoumDate } from '../../../src/domain/rental/period.ts'
 import { createCharge, money, toCents } from '../charges/ledger.ts'
-import { bookForContract } from '../rental/bookings.ts'
-import { findVehicle } from '../rental/vehicles.ts'
+import { bookForContract } from '../rental/bookingSteps.ts'
+import { findVehicle } from '../rental/vehicleRecords.ts'
 import { contractPeriods, contractSpan, lineTotal, periodCents, periodDeadline } from './periods.ts'
 import {
   findFleet,
