@@ -411,9 +411,9 @@ export const chargesArea: AreaModule = {
       handInReceipt,
     )
     api.get('/payments', auth, activeOnly, listReceipts)
-    api.post('/payments/:id/confirm', auth, staffOnly, activeOnly, confirmReceipt)
-    api.post('/payments/:id/reject', auth, staffOnly, activeOnly, rejectReceipt)
-    api.post('/payments/:id/refund', auth, staffOnly, activeOnly, refundPayment)
+    api.post('/payments/:id/confirm', auth, activeOnly, staffOnly, confirmReceipt)
+    api.post('/payments/:id/reject', auth, activeOnly, staffOnly, rejectReceipt)
+    api.post('/payments/:id/refund', auth, activeOnly, staffOnly, refundPayment)
     api.get('/earnings', auth, activeOnly, listEarnings)
   },
 

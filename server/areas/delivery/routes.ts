@@ -35,6 +35,17 @@ import { findOrder, orderRecord, orderRecords, relationOf, SUBJECT_TYPE, type Or
 import { findCategory, listCategories, quote, type CategoryRow } from './pricing.ts'
 import { deliveryTexts } from './texts.ts'
 
+export function deliveryReadRoutes(api: Api): void {
+  api.get('/public/delivery-categories', categoriesList)
+  api.post('/public/delivery-estimate', estimate)
+  api.post('/public/drafts', saveDraft)
+  api.get('/drafts/:code', auth, readDraft)
+  api.post('/delivery-orders', auth, activeOnly, roles('organization', 'admin', 'employee'), idempotent(), placeOrder)
+  api.get('/delivery-orders', auth, activeOnly, roles('organization', 'driver', 'admin', 'employee'), myOrders)
+  api.get('/delivery-orders/available', auth, activeOnly, roles('driver', 'admin', 'employee'), jobBoard)
+  api.get('/delivery-orders/:id', auth, activeOnly, orderDetail)
+}
+
 const DRAFT_DAYS = 30
 const FIRST_NUMBER = 1001
 
@@ -285,15 +296,4 @@ function orderDetail(c: C) {
   const order = findOrder(ctx.db, idParam(c))
   if (!order || !relationOf(order, user)) throw notFound()
   return ok(c, orderRecord(ctx, order, user))
-}
-
-export function deliveryReadRoutes(api: Api): void {
-  api.get('/public/delivery-categories', categoriesList)
-  api.post('/public/delivery-estimate', estimate)
-  api.post('/public/drafts', saveDraft)
-  api.get('/drafts/:code', auth, readDraft)
-  api.post('/delivery-orders', auth, activeOnly, roles('organization', 'admin', 'employee'), idempotent(), placeOrder)
-  api.get('/delivery-orders', auth, activeOnly, roles('organization', 'driver', 'admin', 'employee'), myOrders)
-  api.get('/delivery-orders/available', auth, activeOnly, roles('driver', 'admin', 'employee'), jobBoard)
-  api.get('/delivery-orders/:id', auth, activeOnly, orderDetail)
 }

@@ -32,6 +32,18 @@ import {
 } from './requests.ts'
 import { fleetLabel, fleetNotices, fleetTexts } from './texts.ts'
 
+export function fleetRoutes(api: Api): void {
+  const viewers = roles('organization', 'admin', 'employee')
+  api.get('/fleet-requests', auth, activeOnly, viewers, listRequests)
+  api.post('/fleet-requests', auth, activeOnly, roles('organization'), idempotent(), createRequest)
+  api.get('/fleet-requests/:id', auth, activeOnly, viewers, showRequest)
+  api.post('/fleet-requests/:id/approve', auth, activeOnly, viewers, approveOffer)
+  api.post('/fleet-requests/:id/reject', auth, activeOnly, viewers, rejectOffer)
+  api.get('/fleet-requests/:id/vehicles', auth, activeOnly, staffOnly, listFree)
+  api.post('/fleet-requests/:id/status', auth, activeOnly, staffOnly, moveStatus)
+  api.post('/fleet-requests/:id/matches', auth, activeOnly, staffOnly, makeOffer)
+}
+
 const FIRST_NUMBER = 3001
 
 type Ctx = Pick<AppContext, 'db' | 'clock' | 'newId'>
@@ -269,16 +281,4 @@ async function makeOffer(c: C) {
     tell(ctx, row, fleetNotices.offered)
   }).immediate()
   return answer(c, row.id)
-}
-
-export function fleetRoutes(api: Api): void {
-  const viewers = roles('organization', 'admin', 'employee')
-  api.get('/fleet-requests', auth, activeOnly, viewers, listRequests)
-  api.post('/fleet-requests', auth, activeOnly, roles('organization'), idempotent(), createRequest)
-  api.get('/fleet-requests/:id', auth, activeOnly, viewers, showRequest)
-  api.post('/fleet-requests/:id/approve', auth, activeOnly, viewers, approveOffer)
-  api.post('/fleet-requests/:id/reject', auth, activeOnly, viewers, rejectOffer)
-  api.get('/fleet-requests/:id/vehicles', auth, staffOnly, activeOnly, listFree)
-  api.post('/fleet-requests/:id/status', auth, staffOnly, activeOnly, moveStatus)
-  api.post('/fleet-requests/:id/matches', auth, staffOnly, activeOnly, makeOffer)
 }

@@ -46,6 +46,17 @@ import {
 } from './requests.ts'
 import { solutionLabel, solutionNotices, solutionTexts } from './texts.ts'
 
+export function solutionRoutes(api: Api): void {
+  const viewers = roles('organization', 'admin', 'employee')
+  api.get('/solution-requests', auth, activeOnly, viewers, listRequests)
+  api.post('/solution-requests', auth, activeOnly, roles('organization'), idempotent(), createRequest)
+  api.get('/solution-requests/:id', auth, activeOnly, viewers, showRequest)
+  api.post('/solution-requests/:id/accept', auth, activeOnly, viewers, acceptOffer)
+  api.post('/solution-requests/:id/decline', auth, activeOnly, viewers, declineOffer)
+  api.post('/solution-requests/:id/offer', auth, activeOnly, staffOnly, makeOffer)
+  api.post('/solution-requests/:id/status', auth, activeOnly, staffOnly, moveStatus)
+}
+
 const FIRST_NUMBER = 5001
 
 /** Days the organisation has to pay an accepted offer before the charge lapses. */
@@ -227,15 +238,3 @@ async function moveStatus(c: C) {
   })()
   return answer(c, row.id)
 }
-
-export function solutionRoutes(api: Api): void {
-  const viewers = roles('organization', 'admin', 'employee')
-  api.get('/solution-requests', auth, activeOnly, viewers, listRequests)
-  api.post('/solution-requests', auth, activeOnly, roles('organization'), idempotent(), createRequest)
-  api.get('/solution-requests/:id', auth, activeOnly, viewers, showRequest)
-  api.post('/solution-requests/:id/accept', auth, activeOnly, viewers, acceptOffer)
-  api.post('/solution-requests/:id/decline', auth, activeOnly, viewers, declineOffer)
-  api.post('/solution-requests/:id/offer', auth, staffOnly, activeOnly, makeOffer)
-  api.post('/solution-requests/:id/status', auth, staffOnly, activeOnly, moveStatus)
-}
-
