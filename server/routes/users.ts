@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { accountStatuses, roles, type AccountStatus } from '../../src/domain/values.ts'
 import type { Api, UserRow } from '../context.ts'
 import { LIKE_ESCAPE, likePattern, pageRows, whereClause } from '../db.ts'
-import { activeOnly, auth, body, forbidden, idParam, invalid, isStaff, notFound, ok, pageParams, paged, queryWord, staffOnly, userOf } from '../http.ts'
+import { activeOnly, auth, body, forbidden, idParam, isStaff, notFound, ok, pageParams, paged, queryWord, searchQuery, staffOnly, userOf } from '../http.ts'
 import type { Bilingual } from '../messages.ts'
 import { situationMessages } from '../messages.ts'
 import { notify } from '../notifications.ts'
@@ -35,7 +35,6 @@ export function userRoutes(api: Api): void {
     const args: unknown[] = []
     const role = queryWord(c, roles, 'role')
     const status = queryWord(c, accountStatuses)
-    const q = c.req.query('q')?.trim()
     if (role) {
       where.push('role = ?')
       args.push(role)
@@ -44,8 +43,8 @@ export function userRoutes(api: Api): void {
       where.push('status = ?')
       args.push(status)
     }
+    const q = searchQuery(c)
     if (q) {
-      if (q.length > 100) throw invalid({ q: 'too_big' })
       where.push(`(name LIKE ? ${LIKE_ESCAPE} OR email LIKE ? ${LIKE_ESCAPE} OR phone LIKE ? ${LIKE_ESCAPE} OR organization_name LIKE ? ${LIKE_ESCAPE})`)
       args.push(likePattern(q), likePattern(q.toLowerCase()), likePattern(q), likePattern(q))
     }

@@ -17,6 +17,7 @@ import {
   queryWord,
   readJson,
   roles,
+  searchQuery,
   userOf,
   validate,
   type C,
@@ -93,9 +94,8 @@ function listConditions(c: C, user: UserRow): { where: string[]; args: unknown[]
     where.push('o.status = ?')
     args.push(status)
   }
-  const q = c.req.query('q')?.trim()
+  const q = searchQuery(c)
   if (q) {
-    if (q.length > 100) throw invalid({ q: 'too_big' })
     const number = q.replace(/^#/, '')
     const phone = normalizePhone(q)
     const text = likePattern(q)

@@ -89,9 +89,8 @@ function listBookings(c: C) {
   }
   // One side only: the bookings the viewer made (`client`, the requests overview) or those of
   // the viewer's vehicles (`owner`).
-  const sideQuery = c.req.query('side')?.trim()
+  const sideQuery = queryWord(c, ['client', 'owner'] as const, 'side')
   if (sideQuery) {
-    if (sideQuery !== 'client' && sideQuery !== 'owner') throw invalid({ side: 'invalid_value' })
     where.push(sideQuery === 'client' ? 'r.organization_id = ?' : 'r.owner_id = ?')
     args.push(user.id)
   }

@@ -19,6 +19,7 @@ import {
   paged,
   queryWord,
   roles,
+  searchQuery,
   staffOnly,
   userOf,
   type C,
@@ -176,9 +177,8 @@ function listVehicles(c: C) {
     where.push('v.approval = ?')
     args.push(approval)
   }
-  const q = c.req.query('q')?.trim()
+  const q = searchQuery(c)
   if (q) {
-    if (q.length > 100) throw invalid({ q: 'too_big' })
     where.push(`v.plate LIKE ? ${LIKE_ESCAPE}`)
     args.push(likePattern(q.replace(/\s+/g, ' ').toUpperCase()))
   }
