@@ -10,7 +10,7 @@ import { solutionStatuses, type SolutionStatus } from '../../src/domain/solution
 import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
 import { registerCoverCheck } from './delivery/cover.ts'
 import { countsByStatus, countsPerMonth } from './dashboard.ts'
-import { findSolution, SUBJECT_TYPE } from './solutions/requests.ts'
+import { findSolution, SUBJECT_TYPE } from './solutions/records.ts'
 import { solutionRoutes } from './solutions/routes.ts'
 import { seedSolutions } from './solutions/seed.ts'
 import { solutionLabel, solutionNotices, solutionTexts } from './solutions/texts.ts'

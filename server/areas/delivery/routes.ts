@@ -32,7 +32,7 @@ import { addHistory } from '../../records.ts'
 import { createCharge, money } from '../charges/ledger.ts'
 import { commissionCents } from '../charges/earnings.ts'
 import { isCovered } from './cover.ts'
-import { findOrder, orderRecord, orderRecords, relationOf, SUBJECT_TYPE, type OrderRow } from './orders.ts'
+import { findOrder, orderRecord, orderRecords, relationOf, SUBJECT_TYPE, type OrderRow } from './records.ts'
 import { findCategory, listCategories, quote, type CategoryRow } from './pricing.ts'
 import { deliveryTexts } from './texts.ts'
 

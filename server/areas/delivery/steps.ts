@@ -44,7 +44,7 @@ import {
   type Action,
   type OrderRow,
   type Relation,
-} from './orders.ts'
+} from './records.ts'
 import { deliveryTexts, notices } from './texts.ts'
 
 export function deliveryStepRoutes(api: Api): void {

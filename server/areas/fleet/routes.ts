@@ -29,7 +29,7 @@ import {
   SUBJECT_TYPE,
   type FleetRow,
   type MatchRow,
-} from './requests.ts'
+} from './records.ts'
 import { fleetLabel, fleetNotices, fleetTexts } from './texts.ts'
 
 export function fleetRoutes(api: Api): void {

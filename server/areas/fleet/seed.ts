@@ -11,7 +11,7 @@ import { demoReceiptPdf } from '../delivery/demoFiles.ts'
 import { SUBJECT_TYPE as RENTAL_SUBJECT } from '../rental/bookingRecords.ts'
 import { commissionCents } from '../charges/earnings.ts'
 import { contractPeriods, contractSpan, lineTotal, periodCents } from './periods.ts'
-import { PERIOD_SUBJECT, SUBJECT_TYPE } from './requests.ts'
+import { PERIOD_SUBJECT, SUBJECT_TYPE } from './records.ts'
 
 interface Plan {
   key: string

@@ -47,7 +47,7 @@ import {
   SUBJECT_TYPE,
   toCents,
   type RequestRow,
-} from './requests.ts'
+} from './requestRecords.ts'
 import { quoteNotices, quoteTexts } from './texts.ts'
 
 export function quoteRequestRoutes(api: Api): void {

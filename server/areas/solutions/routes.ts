@@ -43,7 +43,7 @@ import {
   solutionSteps,
   SUBJECT_TYPE,
   type SolutionRowWithCity,
-} from './requests.ts'
+} from './records.ts'
 import { solutionLabel, solutionNotices, solutionTexts } from './texts.ts'
 
 export function solutionRoutes(api: Api): void {

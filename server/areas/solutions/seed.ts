@@ -7,7 +7,7 @@ import type { SolutionStatus } from '../../../src/domain/solutions/values.ts'
 import { createCharge } from '../charges/ledger.ts'
 import { addHistory } from '../../records.ts'
 import { PAY_DAYS } from './routes.ts'
-import { SUBJECT_TYPE } from './requests.ts'
+import { SUBJECT_TYPE } from './records.ts'
 
 interface SeedSolution {
   key: string
