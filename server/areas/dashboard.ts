@@ -4,7 +4,7 @@
 // the accounts by type and the new accounts per month.
 import type { AppContext, AreaModule, DashboardShare, UserRow } from '../context.ts'
 import { prepared, type DB } from '../db.ts'
-import { activeOnly, auth, isStaff, ok, userOf } from '../http.ts'
+import { activeOnly, auth, isStaff, ok, userOf, type C } from '../http.ts'
 import { roles } from '../../src/domain/values.ts'
 
 export interface DashboardAnswer {
@@ -175,10 +175,14 @@ export const dashboardArea: AreaModule = {
   migrations: [],
 
   routes(api) {
-    api.get('/me/dashboard', auth, activeOnly, (c) => ok(c, dashboardOf(c.var.ctx, userOf(c))))
+    api.get('/me/dashboard', auth, activeOnly, myDashboard)
   },
 
   dashboard(db, user, ctx) {
     return isStaff(user) ? staffShare(db, ctx.clock.ms()) : {}
   },
+}
+
+function myDashboard(c: C) {
+  return ok(c, dashboardOf(c.var.ctx, userOf(c)))
 }
