@@ -81,6 +81,28 @@ export function pageRows<T>(db: DB, columns: string, from: string, order: string
   return { total, rows }
 }
 
+/** `WHERE a AND b …` of a list's conditions, or nothing when there are none. */
+export function whereClause(conditions: readonly string[]): string {
+  return conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
+}
+
+/** The escape a `LIKE ?` of `likePattern` or `likePrefix` needs: `col LIKE ? ${LIKE_ESCAPE}`. */
+export const LIKE_ESCAPE = "ESCAPE '\\'"
+
+function likeEscaped(text: string): string {
+  return text.replace(/[\\%_]/g, (ch) => `\\${ch}`)
+}
+
+/** A `LIKE` pattern matching `text` anywhere, its `%`, `_` and `\` taken as they stand. */
+export function likePattern(text: string): string {
+  return `%${likeEscaped(text)}%`
+}
+
+/** A `LIKE` pattern matching what starts with `text`, its `%`, `_` and `\` taken as they stand. */
+export function likePrefix(text: string): string {
+  return `${likeEscaped(text)}%`
+}
+
 export interface MigrationSet {
   /** Owner of the migrations: `core` or an area name. */
   owner: string

@@ -95,6 +95,14 @@ export function queryWord<T extends readonly string[]>(c: C, allowed: T, name = 
   return given
 }
 
+/** A list's search text (`q`): null when left out or empty, the field answer `too_big` past 100 characters. */
+export function searchQuery(c: C): string | null {
+  const q = c.req.query('q')?.trim()
+  if (!q) return null
+  if (q.length > 100) throw invalid({ q: 'too_big' })
+  return q
+}
+
 export function paged(c: C, rows: unknown[], total: number, params: PageParams, extra: Record<string, unknown> = {}) {
   return c.json({ data: rows, meta: { total, per_page: params.perPage, page: params.page }, ...extra })
 }

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCharge } from './areas/charges/ledger.ts'
-import { PERIOD_SUBJECT } from './areas/fleet/requests.ts'
+import { PERIOD_SUBJECT } from './areas/fleet/records.ts'
 import { makeServer, type TestServer } from './testkit.ts'
 
 // Every statement the store runs is counted where all of them pass: the statement class itself.

@@ -10,6 +10,7 @@
 import { allRows, prepared, type DB } from './db.ts'
 import { conflict, forbidden, notFound } from './http.ts'
 import type { Bilingual } from './messages.ts'
+import type { HistoryEntry } from '../src/domain/history.ts'
 
 /** For each relation of a viewer to a record, the steps it may take in each status. */
 export type StepTable<S extends string, R extends string, A extends string> = Readonly<
@@ -84,11 +85,7 @@ export function moveOrConflict<S extends string>(db: DB, move: Move<S>, wrongSte
 // ---------------------------------------------------------------------------------------------
 // History
 
-export interface HistoryEntry<S extends string = string> {
-  status: S
-  reason: string | null
-  at: string
-}
+export type { HistoryEntry }
 
 export interface HistoryStep {
   subjectType: string

@@ -3,8 +3,7 @@ import type { SolutionListRecord, SolutionRecord } from '../src/domain/solutions
 import { PAY_DAYS } from './areas/solutions/routes.ts'
 import { demoShipment, fakeFile, makeServer, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
 
-type Charge = { id: string; status: string; amount: string; currency: string; can_pay: boolean; due_at: string | null }
-type Solution = SolutionRecord<Charge>
+type Solution = SolutionRecord
 
 let server: TestServer
 let org: string

@@ -2,9 +2,8 @@
 // staff verdict on each receipt, and what drivers and owners have earned. The services create the
 // charges (createCharge) and earnings (recordEarning); this area answers the lists and runs the
 // receipt steps.
-import { z } from 'zod'
 import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
-import { pageRows, prepared, type DB } from '../db.ts'
+import { pageRows, prepared, whereClause, type DB } from '../db.ts'
 import { checkUpload, removeFromDisk, storeFile, UPLOAD_BODY_LIMIT } from '../files.ts'
 import {
   activeOnly,
@@ -28,8 +27,8 @@ import {
 import { idempotent } from '../idempotency.ts'
 import { situationMessages } from '../messages.ts'
 import { notify } from '../notifications.ts'
-import { optionalText } from '../../src/domain/rules.ts'
-import { chargeStatuses, type Currency } from '../../src/domain/values.ts'
+import { receiptNoteField, receiptRejectBody, refundBody } from '../../src/domain/payments/rules.ts'
+import { chargeStatuses, receiptStatuses, type Currency } from '../../src/domain/values.ts'
 import { earningRecord, owedTotals, type EarningRow } from './charges/earnings.ts'
 import {
   canPay,
@@ -50,15 +49,8 @@ import {
 } from './charges/ledger.ts'
 import { chargeTexts, receiptConfirmedText, receiptRejectedText, refundedText } from './charges/texts.ts'
 
-export const receiptStatuses = ['uploaded', 'confirmed', 'rejected'] as const
-
 const receiptTooLarge: TooLarge = { fields: { receipt: 'file_too_large' }, text: situationMessages.fileTooLarge }
 
-const noteField = z.object({ note: optionalText(500) })
-
-const rejectBody = z.object({ reason: z.string().trim().min(1).max(500) })
-
-const refundBody = z.object({ reason: optionalText(500) })
 
 type PaymentListRow = PaymentRow & { organization_name: string | null }
 
@@ -87,7 +79,7 @@ function listFilter(user: UserRow, status: string | null, alias: '' | 'p.'): { c
     where.push(`${alias}status = ?`)
     args.push(status)
   }
-  return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', args }
+  return { clause: whereClause(where), args }
 }
 
 /** The organisation's charges (every charge for staff), newest first, by status if asked. */
@@ -118,7 +110,7 @@ async function handInReceipt(c: C) {
   if (!charge || !canSeeCharge(charge, user)) throw notFound()
   if (!canPay(db, clock.iso(), charge, user)) throw conflict(chargeTexts.notPayable)
   const form = await readForm(c, UPLOAD_BODY_LIMIT, receiptTooLarge)
-  const { note } = validate(noteField, { note: form.get('note') ?? undefined })
+  const { note } = validate(receiptNoteField, { note: form.get('note') ?? undefined })
   const receipt = await checkUpload(form.get('receipt'), 'receipt')
   // The file, the receipt and the charge's new status are recorded together or not at all.
   let fileId: string | null = null
@@ -193,7 +185,7 @@ async function rejectReceipt(c: C) {
   const { db, clock } = ctx
   const actor = userOf(c)
   const id = idParam(c)
-  const { reason } = await body(c, rejectBody)
+  const { reason } = await body(c, receiptRejectBody)
   db.transaction(() => {
     const payment = findPayment(db, id)
     if (!payment) throw notFound()
@@ -419,9 +411,9 @@ export const chargesArea: AreaModule = {
       handInReceipt,
     )
     api.get('/payments', auth, activeOnly, listReceipts)
-    api.post('/payments/:id/confirm', auth, staffOnly, activeOnly, confirmReceipt)
-    api.post('/payments/:id/reject', auth, staffOnly, activeOnly, rejectReceipt)
-    api.post('/payments/:id/refund', auth, staffOnly, activeOnly, refundPayment)
+    api.post('/payments/:id/confirm', auth, activeOnly, staffOnly, confirmReceipt)
+    api.post('/payments/:id/reject', auth, activeOnly, staffOnly, rejectReceipt)
+    api.post('/payments/:id/refund', auth, activeOnly, staffOnly, refundPayment)
     api.get('/earnings', auth, activeOnly, listEarnings)
   },
 

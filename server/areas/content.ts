@@ -8,7 +8,7 @@ import { contactBody } from '../../src/domain/rules.ts'
 import type { AreaModule } from '../context.ts'
 import { pageRows, prepared, type DB } from '../db.ts'
 import { idempotent } from '../idempotency.ts'
-import { activeOnly, auth, body, notFound, ok, pageParams, paged, readJson, staffOnly } from '../http.ts'
+import { activeOnly, auth, body, notFound, ok, pageParams, paged, readJson, staffOnly, type C } from '../http.ts'
 import { seedContacts, seedContent, seedFaqs, seedTeam } from '../data/content.ts'
 
 interface PageRow {
@@ -173,54 +173,62 @@ export const contentArea: AreaModule = {
     )
   },
 
-  routes(api, ctx) {
-    api.get('/public/content/:slug', (c) => {
-      const slug = c.req.param('slug')
-      if (!SLUG.test(slug) || slug.length > 80) throw notFound()
-      const row = prepared(ctx.db, 'SELECT * FROM content_pages WHERE slug = ?').get(slug) as PageRow | undefined
-      if (!row) throw notFound()
-      return ok(c, row)
-    })
-
-    api.get('/public/team', (c) => {
-      const rows = prepared(ctx.db, 'SELECT * FROM team_members ORDER BY sort_order, id').all() as TeamRow[]
-      return ok(c, rows.map(teamRecord))
-    })
-
-    api.get('/public/faqs', (c) => {
-      const rows = prepared(
-        ctx.db,
-        'SELECT id, question_ar, question_en, answer_ar, answer_en FROM faqs ORDER BY sort_order, id',
-      ).all()
-      return ok(c, rows)
-    })
-
-    api.get('/public/contacts', (c) => {
-      const row = prepared(ctx.db, 'SELECT * FROM contact_details WHERE id = 1').get() as ContactsRow | undefined
-      if (!row) throw notFound()
-      const { phones, ...rest } = row
-      return ok(c, { phones: JSON.parse(phones) as string[], ...rest })
-    })
-
-    // A repeat of a message whose answer was lost (same key, same body) is stored once.
-    api.post('/public/contact', idempotent(), async (c) => {
-      // A filled trap field means the form was not filled by a person: it is answered exactly
-      // like a kept message, whatever else it holds, so the sender learns nothing.
-      if (trapFilled(await readJson(c))) return c.body(null, 204)
-      const input = await body(c, contactBody)
-      ctx.db
-        .prepare(
-          'INSERT INTO contact_messages (id, name, phone, email, message, lang, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(ctx.newId(), input.name, input.phone, input.email ?? null, input.message, c.var.lang, ctx.clock.iso())
-      return c.body(null, 204)
-    })
-
-    // Staff with an active account read the messages sent through the contact form, newest first.
-    api.get('/contact-messages', auth, staffOnly, activeOnly, (c) => {
-      const params = pageParams(c)
-      const { total, rows } = pageRows(ctx.db, '*', 'FROM contact_messages', 'created_at DESC, id DESC', [], params)
-      return paged(c, rows, total, params)
-    })
+  routes(api) {
+    api.get('/public/content/:slug', contentPage)
+    api.get('/public/team', team)
+    api.get('/public/faqs', faqs)
+    api.get('/public/contacts', contacts)
+    api.post('/public/contact', idempotent(), sendMessage)
+    api.get('/contact-messages', auth, activeOnly, staffOnly, listMessages)
   },
+}
+
+function contentPage(c: C) {
+  const slug = c.req.param('slug') ?? ''
+  if (!SLUG.test(slug) || slug.length > 80) throw notFound()
+  const row = prepared(c.var.ctx.db, 'SELECT * FROM content_pages WHERE slug = ?').get(slug) as PageRow | undefined
+  if (!row) throw notFound()
+  return ok(c, row)
+}
+
+function team(c: C) {
+  const rows = prepared(c.var.ctx.db, 'SELECT * FROM team_members ORDER BY sort_order, id').all() as TeamRow[]
+  return ok(c, rows.map(teamRecord))
+}
+
+function faqs(c: C) {
+  const rows = prepared(
+    c.var.ctx.db,
+    'SELECT id, question_ar, question_en, answer_ar, answer_en FROM faqs ORDER BY sort_order, id',
+  ).all()
+  return ok(c, rows)
+}
+
+function contacts(c: C) {
+  const row = prepared(c.var.ctx.db, 'SELECT * FROM contact_details WHERE id = 1').get() as ContactsRow | undefined
+  if (!row) throw notFound()
+  const { phones, ...rest } = row
+  return ok(c, { phones: JSON.parse(phones) as string[], ...rest })
+}
+
+/** A repeat of a message whose answer was lost (same key, same body) is stored once. */
+async function sendMessage(c: C) {
+  const ctx = c.var.ctx
+  // A filled trap field means the form was not filled by a person: it is answered exactly
+  // like a kept message, whatever else it holds, so the sender learns nothing.
+  if (trapFilled(await readJson(c))) return c.body(null, 204)
+  const input = await body(c, contactBody)
+  ctx.db
+    .prepare(
+      'INSERT INTO contact_messages (id, name, phone, email, message, lang, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(ctx.newId(), input.name, input.phone, input.email ?? null, input.message, c.var.lang, ctx.clock.iso())
+  return c.body(null, 204)
+}
+
+/** Staff with an active account read the messages sent through the contact form, newest first. */
+function listMessages(c: C) {
+  const params = pageParams(c)
+  const { total, rows } = pageRows(c.var.ctx.db, '*', 'FROM contact_messages', 'created_at DESC, id DESC', [], params)
+  return paged(c, rows, total, params)
 }

@@ -4,7 +4,7 @@
 // the accounts by type and the new accounts per month.
 import type { AppContext, AreaModule, DashboardShare, UserRow } from '../context.ts'
 import { prepared, type DB } from '../db.ts'
-import { activeOnly, auth, isStaff, ok, userOf } from '../http.ts'
+import { activeOnly, auth, isStaff, ok, userOf, type C } from '../http.ts'
 import { roles } from '../../src/domain/values.ts'
 
 export interface DashboardAnswer {
@@ -34,6 +34,26 @@ export function lastTwelveMonths(nowMs: number): string[] {
     starts.push(new Date(Date.UTC(year, month - 1 - back, 1)).toISOString().slice(0, 10))
   }
   return starts
+}
+
+/**
+ * An area's records by status: how many rows of `table` matching `where` hold each value of
+ * `statuses` in `column`, every value present (0 when none). Table, column and condition come from
+ * the code, never from input.
+ */
+export function countsByStatus<S extends string>(
+  db: DB,
+  table: string,
+  statuses: readonly S[],
+  where = '1 = 1',
+  args: readonly unknown[] = [],
+  column = 'status',
+): Record<S, number> {
+  const rows = prepared(db, `SELECT ${column} AS status, COUNT(*) AS count FROM ${table} WHERE ${where} GROUP BY ${column}`)
+    .all(...args) as { status: string; count: number }[]
+  const counts = Object.fromEntries(statuses.map((s) => [s, 0])) as Record<S, number>
+  for (const r of rows) if (r.status in counts) counts[r.status as S] = r.count
+  return counts
 }
 
 /**
@@ -155,10 +175,14 @@ export const dashboardArea: AreaModule = {
   migrations: [],
 
   routes(api) {
-    api.get('/me/dashboard', auth, activeOnly, (c) => ok(c, dashboardOf(c.var.ctx, userOf(c))))
+    api.get('/me/dashboard', auth, activeOnly, myDashboard)
   },
 
   dashboard(db, user, ctx) {
     return isStaff(user) ? staffShare(db, ctx.clock.ms()) : {}
   },
+}
+
+function myDashboard(c: C) {
+  return ok(c, dashboardOf(c.var.ctx, userOf(c)))
 }

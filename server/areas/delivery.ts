@@ -5,8 +5,8 @@ import { prepared, type DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { orderStatuses } from '../../src/domain/values.ts'
 import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
-import { countsPerMonth } from './dashboard.ts'
-import { findOrder, stepOrder, SUBJECT_TYPE, UNDER_WAY } from './delivery/orders.ts'
+import { countsByStatus, countsPerMonth } from './dashboard.ts'
+import { findOrder, stepOrder, SUBJECT_TYPE, UNDER_WAY } from './delivery/records.ts'
 import { deliveryReadRoutes } from './delivery/routes.ts'
 import { seedDelivery } from './delivery/seed.ts'
 import { cancelOrganizationsOrders, deliveryStepRoutes, releaseDriversOrders } from './delivery/steps.ts'
@@ -32,12 +32,8 @@ registerChargeSubject(SUBJECT_TYPE, {
 })
 
 /** Orders counted by status, every status present. */
-function byStatus(db: DB, where: string, args: unknown[]): Record<string, number> {
-  const rows = prepared(db, `SELECT status, COUNT(*) AS count FROM delivery_orders WHERE ${where} GROUP BY status`)
-    .all(...args) as { status: string; count: number }[]
-  const counts: Record<string, number> = Object.fromEntries(orderStatuses.map((s) => [s, 0]))
-  for (const r of rows) counts[r.status] = r.count
-  return counts
+function byStatus(db: DB, where: string, args: unknown[]) {
+  return countsByStatus(db, 'delivery_orders', orderStatuses, where, args)
 }
 
 /** Counts per Khartoum month of the instants in `column` of the matching orders, over the last year. */

@@ -12,10 +12,10 @@ import { notify } from '../notifications.ts'
 import { fleetStatuses } from '../../src/domain/fleet/values.ts'
 import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
 import { fleetRoutes } from './fleet/routes.ts'
-import { findFleet, PERIOD_SUBJECT } from './fleet/requests.ts'
+import { findFleet, PERIOD_SUBJECT } from './fleet/records.ts'
 import { seedFleet } from './fleet/seed.ts'
 import { fleetLabel, fleetNotices } from './fleet/texts.ts'
-import { countsPerMonth } from './dashboard.ts'
+import { countsByStatus, countsPerMonth } from './dashboard.ts'
 
 registerChargeSubject(PERIOD_SUBJECT, {
   ...numberedSubject({ table: 'fleet_requests', label: fleetLabel, link: (id) => `/fleet/${id}`, payableIn: 'approved' }),
@@ -42,12 +42,8 @@ function noticeLatePeriods(ctx: AppContext): void {
   }
 }
 
-function byStatus(db: DB, where: string, args: unknown[]): Record<string, number> {
-  const counts: Record<string, number> = Object.fromEntries(fleetStatuses.map((s) => [s, 0]))
-  const rows = prepared(db, `SELECT status, COUNT(*) AS count FROM fleet_requests WHERE ${where} GROUP BY status`)
-    .all(...args) as { status: string; count: number }[]
-  for (const r of rows) counts[r.status] = r.count
-  return counts
+function byStatus(db: DB, where: string, args: unknown[]) {
+  return countsByStatus(db, 'fleet_requests', fleetStatuses, where, args)
 }
 
 /** Staff see every request by status; an organisation its own, its offers waiting and its new requests per month. */

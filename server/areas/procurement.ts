@@ -4,37 +4,24 @@ import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
 import { prepared, type DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { quoteRequestStatuses, supplierQuoteStatuses } from '../../src/domain/procurement/values.ts'
-import { countsPerMonth } from './dashboard.ts'
-import { catalogRoutes, ensureCatalog, isPublished } from './procurement/catalog.ts'
+import { countsByStatus, countsPerMonth } from './dashboard.ts'
+import { ensureCatalog, isPublished } from './procurement/catalogRecords.ts'
+import { catalogRoutes } from './procurement/catalogRoutes.ts'
 import { quoteRequestRoutes } from './procurement/requestRoutes.ts'
 import { seedProcurement } from './procurement/seed.ts'
 
-function counted(statuses: readonly string[], rows: { status: string; count: number }[]): Record<string, number> {
-  const counts: Record<string, number> = Object.fromEntries(statuses.map((s) => [s, 0]))
-  for (const r of rows) counts[r.status] = r.count
-  return counts
-}
-
 function quotesShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
   if (isStaff(user)) {
-    const rows = prepared(db, 'SELECT status, COUNT(*) AS count FROM quote_requests GROUP BY status').all() as {
-      status: string
-      count: number
-    }[]
-    return { groups: { quotes: counted(quoteRequestStatuses, rows) } }
+    return { groups: { quotes: countsByStatus(db, 'quote_requests', quoteRequestStatuses) } }
   }
   if (user.role === 'organization') {
-    const rows = prepared(db, 'SELECT status, COUNT(*) AS count FROM quote_requests WHERE organization_id = ? GROUP BY status')
-      .all(user.id) as { status: string; count: number }[]
     return {
-      groups: { quotes: counted(quoteRequestStatuses, rows) },
+      groups: { quotes: countsByStatus(db, 'quote_requests', quoteRequestStatuses, 'organization_id = ?', [user.id]) },
       months: countsPerMonth(db, 'quote_requests', 'created_at', 'organization_id = ?', [user.id], nowMs),
     }
   }
   if (user.role === 'supplier') {
-    const rows = prepared(db, 'SELECT status, COUNT(*) AS count FROM supplier_quotes WHERE supplier_id = ? GROUP BY status')
-      .all(user.id) as { status: string; count: number }[]
-    const mine = counted(supplierQuoteStatuses, rows)
+    const mine = countsByStatus(db, 'supplier_quotes', supplierQuoteStatuses, 'supplier_id = ?', [user.id])
     const products = prepared(db, 'SELECT COUNT(*) FROM products p JOIN catalogs c ON c.id = p.catalog_id WHERE c.supplier_id = ?')
       .pluck()
       .get(user.id) as number

@@ -3,7 +3,7 @@
 import type { AreaModule } from '../context.ts'
 import { prepared } from '../db.ts'
 import { states } from '../data/states.ts'
-import { ok } from '../http.ts'
+import { ok, type C } from '../http.ts'
 
 interface BankAccountRow {
   id: string
@@ -145,44 +145,47 @@ export const referenceArea: AreaModule = {
   },
 
   routes(api) {
-    api.get('/reference/states', (c) => {
-      const { db } = c.var.ctx
-      const rows = db.prepare('SELECT id, code, name_ar, name_en FROM states ORDER BY sort_order').all() as {
-        id: string
-        code: string
-        name_ar: string
-        name_en: string
-      }[]
-      const cities = db
-        .prepare('SELECT id, state_id, code, name_ar, name_en FROM cities ORDER BY sort_order')
-        .all() as { id: string; state_id: string; code: string; name_ar: string; name_en: string }[]
-      return ok(
-        c,
-        rows.map((s) => ({
-          ...s,
-          cities: cities.filter((ct) => ct.state_id === s.id).map(({ state_id: _s, ...ct }) => ct),
-        })),
-      )
-    })
-
-    api.get('/reference/bank-accounts', (c) => {
-      const { db } = c.var.ctx
-      const lang = c.var.lang
-      const rows = prepared(db, 'SELECT * FROM bank_accounts WHERE active = 1 ORDER BY sort_order').all() as BankAccountRow[]
-      return ok(
-        c,
-        rows.map((b) => ({
-          id: b.id,
-          bank_name: lang === 'en' ? b.bank_name_en : b.bank_name_ar,
-          bank_name_ar: b.bank_name_ar,
-          bank_name_en: b.bank_name_en,
-          account_name: b.account_name,
-          account_number: b.account_number,
-          iban: b.iban,
-          currency: b.currency,
-          branch: lang === 'en' ? b.branch_en : b.branch_ar,
-        })),
-      )
-    })
+    api.get('/reference/states', statesWithCities)
+    api.get('/reference/bank-accounts', bankAccounts)
   },
+}
+
+function statesWithCities(c: C) {
+  const { db } = c.var.ctx
+  const rows = db.prepare('SELECT id, code, name_ar, name_en FROM states ORDER BY sort_order').all() as {
+    id: string
+    code: string
+    name_ar: string
+    name_en: string
+  }[]
+  const cities = db
+    .prepare('SELECT id, state_id, code, name_ar, name_en FROM cities ORDER BY sort_order')
+    .all() as { id: string; state_id: string; code: string; name_ar: string; name_en: string }[]
+  return ok(
+    c,
+    rows.map((s) => ({
+      ...s,
+      cities: cities.filter((ct) => ct.state_id === s.id).map(({ state_id: _s, ...ct }) => ct),
+    })),
+  )
+}
+
+function bankAccounts(c: C) {
+  const { db } = c.var.ctx
+  const lang = c.var.lang
+  const rows = prepared(db, 'SELECT * FROM bank_accounts WHERE active = 1 ORDER BY sort_order').all() as BankAccountRow[]
+  return ok(
+    c,
+    rows.map((b) => ({
+      id: b.id,
+      bank_name: lang === 'en' ? b.bank_name_en : b.bank_name_ar,
+      bank_name_ar: b.bank_name_ar,
+      bank_name_en: b.bank_name_en,
+      account_name: b.account_name,
+      account_number: b.account_number,
+      iban: b.iban,
+      currency: b.currency,
+      branch: lang === 'en' ? b.branch_en : b.branch_ar,
+    })),
+  )
 }

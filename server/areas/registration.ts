@@ -351,45 +351,9 @@ export const registrationArea: AreaModule = {
   },
 
   routes(api) {
-    for (const [kind, spec] of Object.entries(registrationPaths)) {
-      api.post(`/auth/register/${kind}`, (c) => {
-        throttleRequest(c, [['registerAddress', callerAddress(c)]])
-        return registrationRoute(c, kind, spec)
-      })
-    }
-
-    // The answer is the same whether or not an account has the address.
-    api.post('/auth/password/forgot', async (c) => {
-      const ctx = c.var.ctx
-      const { email } = await body(c, forgotBody)
-      throttleRequest(c, [
-        ['forgotAddress', callerAddress(c)],
-        ['forgotEmail', email.trim().toLowerCase()],
-      ])
-      const user = findUserByEmail(ctx.db, email)
-      if (user?.email) ctx.db.transaction(() => sendResetMail(ctx, user, c.var.lang))()
-      return noContent(c)
-    })
-
-    api.post('/auth/password/reset', async (c) => {
-      const ctx = c.var.ctx
-      // The password is judged before the link is used up, so a refused password leaves the link working.
-      throttleRequest(c, [['resetAddress', callerAddress(c)]])
-      const input = await body(c, resetBody)
-      const token = typeof input.token === 'string' ? input.token.trim() : ''
-      const hash = await hashPassword(input.password)
-      const done = ctx.db.transaction(() => {
-        const used = token && token.length <= 200 ? consumeEmailToken(ctx, token, 'reset') : null
-        const user = used ? findUser(ctx.db, used.userId) : undefined
-        // A link sent to an address the account no longer has does not work.
-        if (!used || !user || user.email !== used.email) return false
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-        revokeAllSignIns(ctx.db, user.id, ctx.clock.iso())
-        return true
-      })()
-      if (!done) throw invalid({ token: 'invalid' }, situationMessages.linkInvalid)
-      return noContent(c)
-    })
+    for (const [kind, spec] of Object.entries(registrationPaths)) api.post(`/auth/register/${kind}`, registerAs(kind, spec))
+    api.post('/auth/password/forgot', forgotPassword)
+    api.post('/auth/password/reset', resetPassword)
   },
 
   onUserDeleted(db, userId) {
@@ -397,4 +361,45 @@ export const registrationArea: AreaModule = {
     db.prepare('DELETE FROM driver_licences WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM registration_keys WHERE user_id = ?').run(userId)
   },
+}
+
+/** The registration of one kind of account, each address throttled. */
+function registerAs(kind: string, spec: RegistrationPath) {
+  return (c: C) => {
+    throttleRequest(c, [['registerAddress', callerAddress(c)]])
+    return registrationRoute(c, kind, spec)
+  }
+}
+
+/** The answer is the same whether or not an account has the address. */
+async function forgotPassword(c: C) {
+  const ctx = c.var.ctx
+  const { email } = await body(c, forgotBody)
+  throttleRequest(c, [
+    ['forgotAddress', callerAddress(c)],
+    ['forgotEmail', email.trim().toLowerCase()],
+  ])
+  const user = findUserByEmail(ctx.db, email)
+  if (user?.email) ctx.db.transaction(() => sendResetMail(ctx, user, c.var.lang))()
+  return noContent(c)
+}
+
+async function resetPassword(c: C) {
+  const ctx = c.var.ctx
+  // The password is judged before the link is used up, so a refused password leaves the link working.
+  throttleRequest(c, [['resetAddress', callerAddress(c)]])
+  const input = await body(c, resetBody)
+  const token = typeof input.token === 'string' ? input.token.trim() : ''
+  const hash = await hashPassword(input.password)
+  const done = ctx.db.transaction(() => {
+    const used = token && token.length <= 200 ? consumeEmailToken(ctx, token, 'reset') : null
+    const user = used ? findUser(ctx.db, used.userId) : undefined
+    // A link sent to an address the account no longer has does not work.
+    if (!used || !user || user.email !== used.email) return false
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+    revokeAllSignIns(ctx.db, user.id, ctx.clock.iso())
+    return true
+  })()
+  if (!done) throw invalid({ token: 'invalid' }, situationMessages.linkInvalid)
+  return noContent(c)
 }

@@ -6,11 +6,13 @@ import { prepared, type DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { bookingStatuses, vehicleApprovals } from '../../src/domain/rental/values.ts'
 import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
-import { countsPerMonth } from './dashboard.ts'
-import { bookingRoutes, cancelUnpaid, closeAccountsRentals, confirmPaid, findBooking, HOLDING, SUBJECT_TYPE } from './rental/bookings.ts'
+import { countsByStatus, countsPerMonth } from './dashboard.ts'
+import { findBooking, HOLDING, SUBJECT_TYPE } from './rental/bookingRecords.ts'
+import { bookingRoutes } from './rental/bookingRoutes.ts'
+import { cancelUnpaid, closeAccountsRentals, confirmPaid } from './rental/bookingSteps.ts'
 import { seedRental } from './rental/seed.ts'
 import { bookingLabel } from './rental/texts.ts'
-import { vehicleRoutes } from './rental/vehicles.ts'
+import { vehicleRoutes } from './rental/vehicleRoutes.ts'
 
 registerChargeSubject(SUBJECT_TYPE, {
   ...numberedSubject({ table: 'rentals', label: bookingLabel, link: (id) => `/bookings/${id}`, payableIn: 'requested' }),
@@ -25,20 +27,8 @@ registerChargeSubject(SUBJECT_TYPE, {
   },
 })
 
-function counted<S extends string>(statuses: readonly S[], rows: { status: string; count: number }[]): Record<S, number> {
-  const counts = Object.fromEntries(statuses.map((s) => [s, 0])) as Record<S, number>
-  for (const r of rows) if (r.status in counts) counts[r.status as S] = r.count
-  return counts
-}
-
 function bookingsBy(db: DB, where: string, args: unknown[]) {
-  return counted(
-    bookingStatuses,
-    prepared(db, `SELECT status, COUNT(*) AS count FROM rentals WHERE ${where} GROUP BY status`).all(...args) as {
-      status: string
-      count: number
-    }[],
-  )
+  return countsByStatus(db, 'rentals', bookingStatuses, where, args)
 }
 
 /** New bookings per Khartoum month over the last year. */
@@ -55,13 +45,7 @@ function rentalShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
     return {
       groups: {
         bookings: bookingsBy(db, '1 = 1', []),
-        vehicles: counted(
-          vehicleApprovals,
-          prepared(db, 'SELECT approval AS status, COUNT(*) AS count FROM vehicles GROUP BY approval').all() as {
-            status: string
-            count: number
-          }[],
-        ),
+        vehicles: countsByStatus(db, 'vehicles', vehicleApprovals, '1 = 1', [], 'approval'),
       },
     }
   }
@@ -72,13 +56,7 @@ function rentalShare(db: DB, user: UserRow, nowMs: number): DashboardShare {
   }
   const owns = prepared(db, 'SELECT COUNT(*) FROM vehicles WHERE owner_id = ?').pluck().get(user.id) as number
   if (user.role === 'vehicle_partner' || owns > 0) {
-    const vehicles = counted(
-      vehicleApprovals,
-      prepared(db, 'SELECT approval AS status, COUNT(*) AS count FROM vehicles WHERE owner_id = ? GROUP BY approval').all(user.id) as {
-        status: string
-        count: number
-      }[],
-    )
+    const vehicles = countsByStatus(db, 'vehicles', vehicleApprovals, 'owner_id = ?', [user.id], 'approval')
     const ofMine = bookingsBy(db, 'owner_id = ?', [user.id])
     share.tiles = {
       vehicles: owns,

@@ -2,15 +2,15 @@
 // the organisation accepts (a charge with a deadline) or declines, and once the charge is paid staff
 // carry the job out with shipments that the solution covers.
 import type { AreaModule, DashboardShare, UserRow } from '../context.ts'
-import { prepared, type DB } from '../db.ts'
+import type { DB } from '../db.ts'
 import { isStaff } from '../http.ts'
 import { notify } from '../notifications.ts'
 import { recordStep } from '../records.ts'
-import { solutionStatuses, type SolutionStatus } from '../../src/domain/values.ts'
+import { solutionStatuses, type SolutionStatus } from '../../src/domain/solutions/values.ts'
 import { numberedSubject, registerChargeSubject } from './charges/ledger.ts'
 import { registerCoverCheck } from './delivery/cover.ts'
-import { countsPerMonth } from './dashboard.ts'
-import { findSolution, SUBJECT_TYPE } from './solutions/requests.ts'
+import { countsByStatus, countsPerMonth } from './dashboard.ts'
+import { findSolution, SUBJECT_TYPE } from './solutions/records.ts'
 import { solutionRoutes } from './solutions/routes.ts'
 import { seedSolutions } from './solutions/seed.ts'
 import { solutionLabel, solutionNotices, solutionTexts } from './solutions/texts.ts'
@@ -64,12 +64,8 @@ registerCoverCheck((db, { solutionId, organizationId }) =>
   ),
 )
 
-function byStatus(db: DB, where: string, args: unknown[]): Record<string, number> {
-  const counts: Record<string, number> = Object.fromEntries(solutionStatuses.map((s) => [s, 0]))
-  const rows = prepared(db, `SELECT status, COUNT(*) AS count FROM solution_requests WHERE ${where} GROUP BY status`)
-    .all(...args) as { status: string; count: number }[]
-  for (const r of rows) counts[r.status] = r.count
-  return counts
+function byStatus(db: DB, where: string, args: unknown[]) {
+  return countsByStatus(db, 'solution_requests', solutionStatuses, where, args)
 }
 
 /** Staff see every request by status; an organisation its own, its offers waiting and its new requests per month. */

@@ -2,8 +2,8 @@
 import { z } from 'zod'
 import { accountStatuses, roles, type AccountStatus } from '../../src/domain/values.ts'
 import type { Api, UserRow } from '../context.ts'
-import { pageRows } from '../db.ts'
-import { activeOnly, auth, body, forbidden, idParam, invalid, isStaff, notFound, ok, pageParams, paged, staffOnly, userOf } from '../http.ts'
+import { LIKE_ESCAPE, likePattern, pageRows, whereClause } from '../db.ts'
+import { activeOnly, auth, body, forbidden, idParam, isStaff, notFound, ok, pageParams, paged, queryWord, searchQuery, staffOnly, userOf } from '../http.ts'
 import type { Bilingual } from '../messages.ts'
 import { situationMessages } from '../messages.ts'
 import { notify } from '../notifications.ts'
@@ -27,40 +27,32 @@ export const statusSentences: Record<AccountStatus, Bilingual> = {
   rejected: { en: 'Your registration was not accepted.', ar: 'لم يُقبل طلب تسجيلك.' },
 }
 
-function like(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
-}
-
 export function userRoutes(api: Api): void {
-  api.get('/users', auth, staffOnly, activeOnly, (c) => {
+  api.get('/users', auth, activeOnly, staffOnly, (c) => {
     const { db } = c.var.ctx
     const params = pageParams(c)
     const where = ['deleted_at IS NULL']
     const args: unknown[] = []
-    const role = c.req.query('role')?.trim()
-    const status = c.req.query('status')?.trim()
-    const q = c.req.query('q')?.trim()
+    const role = queryWord(c, roles, 'role')
+    const status = queryWord(c, accountStatuses)
     if (role) {
-      if (!(roles as readonly string[]).includes(role)) throw invalid({ role: 'invalid_value' })
       where.push('role = ?')
       args.push(role)
     }
     if (status) {
-      if (!(accountStatuses as readonly string[]).includes(status)) throw invalid({ status: 'invalid_value' })
       where.push('status = ?')
       args.push(status)
     }
+    const q = searchQuery(c)
     if (q) {
-      if (q.length > 100) throw invalid({ q: 'too_big' })
-      where.push(`(name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\' OR organization_name LIKE ? ESCAPE '\\')`)
-      args.push(like(q), like(q.toLowerCase()), like(q), like(q))
+      where.push(`(name LIKE ? ${LIKE_ESCAPE} OR email LIKE ? ${LIKE_ESCAPE} OR phone LIKE ? ${LIKE_ESCAPE} OR organization_name LIKE ? ${LIKE_ESCAPE})`)
+      args.push(likePattern(q), likePattern(q.toLowerCase()), likePattern(q), likePattern(q))
     }
-    const clause = where.join(' AND ')
-    const { total, rows } = pageRows<UserRow>(db, '*', `FROM users WHERE ${clause}`, 'created_at DESC, id DESC', args, params)
+    const { total, rows } = pageRows<UserRow>(db, '*', `FROM users ${whereClause(where)}`, 'created_at DESC, id DESC', args, params)
     return paged(c, rows.map(userRecord), total, params)
   })
 
-  api.post('/users/:id/status', auth, staffOnly, activeOnly, async (c) => {
+  api.post('/users/:id/status', auth, activeOnly, staffOnly, async (c) => {
     const ctx = c.var.ctx
     const actor = userOf(c)
     const id = idParam(c)

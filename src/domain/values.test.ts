@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import * as allValues from './values'
 import {
   isOneOf,
   labelKey,
@@ -28,6 +29,17 @@ describe('value sets', () => {
 
   it('holds no word twice in any set', () => {
     for (const values of Object.values(valueSets)) expect(new Set(values).size).toBe(values.length)
+  })
+
+  it('names every exported set of words in valueSets, so each can be found by name', () => {
+    // A part of a set (the statuses of an order under way) is not a set of its own.
+    const parts = ['inProgressOrderStatuses']
+    const named = new Set<unknown>(Object.values(valueSets))
+    const unnamed = Object.entries(allValues)
+      .filter(([name, value]) => Array.isArray(value) && value.every((v) => typeof v === 'string') && !parts.includes(name))
+      .filter(([, value]) => !named.has(value))
+      .map(([name]) => name)
+    expect(unnamed).toEqual([])
   })
 
   it('knows set membership', () => {

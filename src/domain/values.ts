@@ -5,9 +5,9 @@
 // too, so that every set can be found by name.
 import { accountStatuses, organizationTypes, roles } from './accounts/values.ts'
 import { deliveryCategories, orderContents, orderStatuses } from './delivery/values.ts'
-import { chargeStatuses } from './payments/values.ts'
-import { bookingStatuses, rentalUnits, rentalVehicleTypes, vehicleApprovals } from './rental/values.ts'
-import { fleetStatuses, fleetVehicleTypes } from './fleet/values.ts'
+import { chargeStatuses, receiptStatuses } from './payments/values.ts'
+import { bookingStatuses, rentalUnits, rentalVehicleTypes, serviceStatuses, vehicleApprovals } from './rental/values.ts'
+import { fleetStatuses, fleetUnits, fleetVehicleTypes } from './fleet/values.ts'
 import {
   quoteRequestStatuses,
   quoteUnits,
@@ -15,6 +15,7 @@ import {
   supplierQuoteStatuses,
   type SupplierQuoteStatus,
 } from './procurement/values.ts'
+import { solutionStatuses } from './solutions/values.ts'
 
 export * from './accounts/values.ts'
 export * from './delivery/values.ts'
@@ -22,21 +23,10 @@ export * from './payments/values.ts'
 export * from './procurement/values.ts'
 export * from './rental/values.ts'
 export * from './fleet/values.ts'
+export * from './solutions/values.ts'
 
 export const currencies = ['SDG', 'USD'] as const
 export type Currency = (typeof currencies)[number]
-
-export const solutionStatuses = [
-  'submitted',
-  'pricing',
-  'offered',
-  'accepted',
-  'declined',
-  'payment_confirmed',
-  'in_progress',
-  'completed',
-] as const
-export type SolutionStatus = (typeof solutionStatuses)[number]
 
 export const serviceSlugs = [
   'cargo-delivery',
@@ -57,12 +47,15 @@ export const valueSets = {
   orderContents,
   orderStatuses,
   chargeStatuses,
+  receiptStatuses,
   rentalVehicleTypes,
   rentalUnits,
   bookingStatuses,
   vehicleApprovals,
+  serviceStatuses,
   fleetVehicleTypes,
   fleetStatuses,
+  fleetUnits,
   currencies,
   quoteUnits,
   quoteRequestStatuses,

@@ -169,7 +169,8 @@ describe('lookup of every key', () => {
 // Keys that screens build from words the server sends; a missing one would show as the bare key.
 const serverWordKeys: [string, string[]][] = [
   ...Object.keys(valueSets)
-    .filter((set): set is LabelledSet => set !== 'currencies')
+    // Currencies show through the money formatter; receipt, service and fleet unit words are labelled by their screens' own keys.
+    .filter((set): set is LabelledSet => !['currencies', 'receiptStatuses', 'serviceStatuses', 'fleetUnits'].includes(set))
     .map((set): [string, string[]] => [set, valueSets[set].map((value) => labelKey(set, value as never))]),
   ['supplier quote statuses as the supplier reads them', supplierQuoteStatuses.map((status) => supplierQuoteStatusKey(status, true))],
   ['services', ['cargo-delivery', 'vehicle-rental', 'vehicle-partner', 'corporate-fleet', 'procurement-hub', 'end-to-end'].flatMap((slug) => [

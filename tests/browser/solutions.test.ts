@@ -14,7 +14,7 @@ afterAll(async () => {
   await app?.close()
 })
 
-type Solution = SolutionRecord<{ id: string; status: string; payments: { receipt_file_id: string }[] }>
+type Solution = SolutionRecord
 
 async function signedIn(lang: Lang, email = 'org@demo.test', width = 1280): Promise<Page> {
   const page = await app.newPage()

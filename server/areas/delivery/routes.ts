@@ -2,7 +2,7 @@
 // order, and the order lists and detail.
 import { z } from 'zod'
 import type { Api, UserRow } from '../../context.ts'
-import { pageRows, type DB } from '../../db.ts'
+import { LIKE_ESCAPE, likePattern, likePrefix, pageRows, whereClause, type DB } from '../../db.ts'
 import {
   activeOnly,
   auth,
@@ -17,6 +17,7 @@ import {
   queryWord,
   readJson,
   roles,
+  searchQuery,
   userOf,
   validate,
   type C,
@@ -31,9 +32,20 @@ import { addHistory } from '../../records.ts'
 import { createCharge, money } from '../charges/ledger.ts'
 import { commissionCents } from '../charges/earnings.ts'
 import { isCovered } from './cover.ts'
-import { findOrder, orderRecord, orderRecords, relationOf, SUBJECT_TYPE, type OrderRow } from './orders.ts'
+import { findOrder, orderRecord, orderRecords, relationOf, SUBJECT_TYPE, type OrderRow } from './records.ts'
 import { findCategory, listCategories, quote, type CategoryRow } from './pricing.ts'
 import { deliveryTexts } from './texts.ts'
+
+export function deliveryReadRoutes(api: Api): void {
+  api.get('/public/delivery-categories', categoriesList)
+  api.post('/public/delivery-estimate', estimate)
+  api.post('/public/drafts', saveDraft)
+  api.get('/drafts/:code', auth, readDraft)
+  api.post('/delivery-orders', auth, activeOnly, roles('organization', 'admin', 'employee'), idempotent(), placeOrder)
+  api.get('/delivery-orders', auth, activeOnly, roles('organization', 'driver', 'admin', 'employee'), myOrders)
+  api.get('/delivery-orders/available', auth, activeOnly, roles('driver', 'admin', 'employee'), jobBoard)
+  api.get('/delivery-orders/:id', auth, activeOnly, orderDetail)
+}
 
 const DRAFT_DAYS = 30
 const FIRST_NUMBER = 1001
@@ -66,10 +78,6 @@ function categoryRecord(row: CategoryRow, lang: 'ar' | 'en') {
   }
 }
 
-function like(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
-}
-
 /** The conditions of GET /delivery-orders: whose orders, then the filters of the query. */
 function listConditions(c: C, user: UserRow): { where: string[]; args: unknown[] } {
   const where: string[] = []
@@ -86,20 +94,19 @@ function listConditions(c: C, user: UserRow): { where: string[]; args: unknown[]
     where.push('o.status = ?')
     args.push(status)
   }
-  const q = c.req.query('q')?.trim()
+  const q = searchQuery(c)
   if (q) {
-    if (q.length > 100) throw invalid({ q: 'too_big' })
     const number = q.replace(/^#/, '')
     const phone = normalizePhone(q)
-    const text = like(q)
-    const esc = "ESCAPE '\\'"
+    const text = likePattern(q)
+    const esc = LIKE_ESCAPE
     where.push(
       `(CAST(o.number AS TEXT) LIKE ? ${esc} OR o.recipient_name LIKE ? ${esc} OR o.recipient_phone LIKE ? ${esc}
         OR org.name LIKE ? ${esc} OR org.organization_name LIKE ? ${esc} OR org.phone LIKE ? ${esc}
         OR drv.name LIKE ? ${esc} OR drv.phone LIKE ? ${esc}
         OR (? IS NOT NULL AND (o.recipient_phone = ? OR org.phone = ? OR drv.phone = ?)))`,
     )
-    args.push(`${number.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`, text, text, text, text, text, text, text)
+    args.push(likePrefix(number), text, text, text, text, text, text, text)
     args.push(phone, phone, phone, phone)
   }
   // Orders with a problem reported by their driver.
@@ -118,7 +125,7 @@ function listOrders(c: C, user: UserRow, where: string[], args: unknown[], order
     LEFT JOIN users drv ON drv.id = o.driver_id`
     : ''
   const from = `FROM delivery_orders o ${joins}
-    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`
+    ${whereClause(where)}`
   const { total, rows } = pageRows<OrderRow>(ctx.db, 'o.*', from, order, args, params)
   return paged(c, orderRecords(ctx, rows, user), total, params)
 }
@@ -289,15 +296,4 @@ function orderDetail(c: C) {
   const order = findOrder(ctx.db, idParam(c))
   if (!order || !relationOf(order, user)) throw notFound()
   return ok(c, orderRecord(ctx, order, user))
-}
-
-export function deliveryReadRoutes(api: Api): void {
-  api.get('/public/delivery-categories', categoriesList)
-  api.post('/public/delivery-estimate', estimate)
-  api.post('/public/drafts', saveDraft)
-  api.get('/drafts/:code', auth, readDraft)
-  api.post('/delivery-orders', auth, activeOnly, roles('organization', 'admin', 'employee'), idempotent(), placeOrder)
-  api.get('/delivery-orders', auth, activeOnly, roles('organization', 'driver', 'admin', 'employee'), myOrders)
-  api.get('/delivery-orders/available', auth, activeOnly, roles('driver', 'admin', 'employee'), jobBoard)
-  api.get('/delivery-orders/:id', auth, activeOnly, orderDetail)
 }

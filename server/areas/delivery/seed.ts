@@ -9,7 +9,7 @@ import { commissionCents, recordEarning } from '../charges/earnings.ts'
 import { createCharge, money, type ReceiptStatus } from '../charges/ledger.ts'
 import { demoPhotoPng, demoReceiptPdf } from './demoFiles.ts'
 import { addHistory } from '../../records.ts'
-import { SUBJECT_TYPE } from './orders.ts'
+import { SUBJECT_TYPE } from './records.ts'
 import { findCategory, quote } from './pricing.ts'
 
 /** SDG per kg of load, by vehicle type. */

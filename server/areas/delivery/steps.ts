@@ -45,8 +45,20 @@ import {
   type Action,
   type OrderRow,
   type Relation,
-} from './orders.ts'
+} from './records.ts'
 import { deliveryTexts, notices } from './texts.ts'
+
+export function deliveryStepRoutes(api: Api): void {
+  api.post('/delivery-orders/:id/take', auth, activeOnly, takeOrder)
+  // With the delivery photo it carries an Idempotency-Key: a repeat gets the first answer, and a
+  // driver who cancelled the upload can ask what became of it.
+  api.post('/delivery-orders/:id/status', auth, activeOnly, idempotent({ formLimit: UPLOAD_BODY_LIMIT, tooLarge: proofTooLarge }), advanceOrder)
+  api.post('/delivery-orders/:id/report', auth, activeOnly, reportProblem)
+  api.post('/delivery-orders/:id/release', auth, activeOnly, staffOnly, releaseOrder)
+  api.post('/delivery-orders/:id/cancel', auth, activeOnly, cancelOrder)
+  api.post('/delivery-orders/:id/assign', auth, activeOnly, staffOnly, assignOrder)
+  api.delete('/delivery-orders/:id', auth, activeOnly, staffOnly, deleteOrder)
+}
 
 /** How many deliveries one driver may have under way at once. */
 export const MAX_UNDER_WAY = 3
@@ -288,18 +300,6 @@ function deleteOrder(c: C) {
     dropUnusedCharges(ctx.db, SUBJECT_TYPE, order.id)
   })()
   return noContent(c)
-}
-
-export function deliveryStepRoutes(api: Api): void {
-  api.post('/delivery-orders/:id/take', auth, activeOnly, takeOrder)
-  // A step with the delivery photo carries an Idempotency-Key: its repeat gets the first answer, and
-  // a driver who cancelled the upload can ask what became of it.
-  api.post('/delivery-orders/:id/status', auth, activeOnly, idempotent({ formLimit: UPLOAD_BODY_LIMIT, tooLarge: proofTooLarge }), advanceOrder)
-  api.post('/delivery-orders/:id/report', auth, activeOnly, reportProblem)
-  api.post('/delivery-orders/:id/release', auth, activeOnly, staffOnly, releaseOrder)
-  api.post('/delivery-orders/:id/cancel', auth, activeOnly, cancelOrder)
-  api.post('/delivery-orders/:id/assign', auth, activeOnly, staffOnly, assignOrder)
-  api.delete('/delivery-orders/:id', auth, activeOnly, staffOnly, deleteOrder)
 }
 
 /** A driver's deliveries under way go back to the job board when the driver's account goes. */

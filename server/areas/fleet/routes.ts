@@ -12,8 +12,8 @@ import type { FleetAction } from '../../../src/domain/fleet/records.ts'
 import { fleetStatuses, type FleetStatus } from '../../../src/domain/fleet/values.ts'
 import { khartoumDate } from '../../../src/domain/rental/period.ts'
 import { createCharge, money, toCents } from '../charges/ledger.ts'
-import { bookForContract } from '../rental/bookings.ts'
-import { findVehicle } from '../rental/vehicles.ts'
+import { bookForContract } from '../rental/bookingSteps.ts'
+import { findVehicle } from '../rental/vehicleRecords.ts'
 import { contractPeriods, contractSpan, lineTotal, periodCents, periodDeadline } from './periods.ts'
 import {
   findFleet,
@@ -29,8 +29,20 @@ import {
   SUBJECT_TYPE,
   type FleetRow,
   type MatchRow,
-} from './requests.ts'
+} from './records.ts'
 import { fleetLabel, fleetNotices, fleetTexts } from './texts.ts'
+
+export function fleetRoutes(api: Api): void {
+  const viewers = roles('organization', 'admin', 'employee')
+  api.get('/fleet-requests', auth, activeOnly, viewers, listRequests)
+  api.post('/fleet-requests', auth, activeOnly, roles('organization'), idempotent(), createRequest)
+  api.get('/fleet-requests/:id', auth, activeOnly, viewers, showRequest)
+  api.post('/fleet-requests/:id/approve', auth, activeOnly, viewers, approveOffer)
+  api.post('/fleet-requests/:id/reject', auth, activeOnly, viewers, rejectOffer)
+  api.get('/fleet-requests/:id/vehicles', auth, activeOnly, staffOnly, listFree)
+  api.post('/fleet-requests/:id/status', auth, activeOnly, staffOnly, moveStatus)
+  api.post('/fleet-requests/:id/matches', auth, activeOnly, staffOnly, makeOffer)
+}
 
 const FIRST_NUMBER = 3001
 
@@ -269,16 +281,4 @@ async function makeOffer(c: C) {
     tell(ctx, row, fleetNotices.offered)
   }).immediate()
   return answer(c, row.id)
-}
-
-export function fleetRoutes(api: Api): void {
-  const viewers = roles('organization', 'admin', 'employee')
-  api.get('/fleet-requests', auth, activeOnly, viewers, listRequests)
-  api.post('/fleet-requests', auth, activeOnly, roles('organization'), idempotent(), createRequest)
-  api.get('/fleet-requests/:id', auth, activeOnly, viewers, showRequest)
-  api.post('/fleet-requests/:id/approve', auth, activeOnly, viewers, approveOffer)
-  api.post('/fleet-requests/:id/reject', auth, activeOnly, viewers, rejectOffer)
-  api.get('/fleet-requests/:id/vehicles', auth, staffOnly, activeOnly, listFree)
-  api.post('/fleet-requests/:id/status', auth, staffOnly, activeOnly, moveStatus)
-  api.post('/fleet-requests/:id/matches', auth, staffOnly, activeOnly, makeOffer)
 }

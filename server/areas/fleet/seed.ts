@@ -8,10 +8,10 @@ import { khartoumDate } from '../../../src/domain/rental/period.ts'
 import { addHistory } from '../../records.ts'
 import { createCharge, money, toCents } from '../charges/ledger.ts'
 import { demoReceiptPdf } from '../delivery/demoFiles.ts'
-import { SUBJECT_TYPE as RENTAL_SUBJECT } from '../rental/bookings.ts'
+import { SUBJECT_TYPE as RENTAL_SUBJECT } from '../rental/bookingRecords.ts'
 import { commissionCents } from '../charges/earnings.ts'
 import { contractPeriods, contractSpan, lineTotal, periodCents } from './periods.ts'
-import { PERIOD_SUBJECT, SUBJECT_TYPE } from './requests.ts'
+import { PERIOD_SUBJECT, SUBJECT_TYPE } from './records.ts'
 
 interface Plan {
   key: string

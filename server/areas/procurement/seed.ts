@@ -6,7 +6,7 @@ import type { DB } from '../../db.ts'
 import { addHistory } from '../../records.ts'
 import type { QuoteRequestStatus, QuoteUnit, SupplierCategory, SupplierQuoteStatus } from '../../../src/domain/procurement/values.ts'
 import { productPicture, type Shape } from './pictures.ts'
-import { decimal, lineCents, SUBJECT_TYPE } from './requests.ts'
+import { decimal, lineCents, SUBJECT_TYPE } from './requestRecords.ts'
 
 type Rgb = [number, number, number]
 

@@ -19,7 +19,7 @@ import { commissionCents, recordEarning } from '../charges/earnings.ts'
 import { createCharge, money, toCents } from '../charges/ledger.ts'
 import { demoReceiptPdf } from '../delivery/demoFiles.ts'
 import { PAY_WITHIN_MS } from '../../../src/domain/rental/period.ts'
-import { SUBJECT_TYPE } from './bookings.ts'
+import { SUBJECT_TYPE } from './bookingRecords.ts'
 import { demoVehiclePng, type VehicleShape } from './demoPhotos.ts'
 
 const PARTNER = 'partner@demo.test'

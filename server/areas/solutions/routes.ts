@@ -31,7 +31,7 @@ import {
   solutionStatusBody,
 } from '../../../src/domain/solutions/rules.ts'
 import type { SolutionAction } from '../../../src/domain/solutions/records.ts'
-import { solutionStatuses, type SolutionStatus } from '../../../src/domain/values.ts'
+import { solutionStatuses, type SolutionStatus } from '../../../src/domain/solutions/values.ts'
 import { khartoumDate } from '../../../src/domain/rental/period.ts'
 import { createCharge, toCents } from '../charges/ledger.ts'
 import {
@@ -43,8 +43,19 @@ import {
   solutionSteps,
   SUBJECT_TYPE,
   type SolutionRowWithCity,
-} from './requests.ts'
+} from './records.ts'
 import { solutionLabel, solutionNotices, solutionTexts } from './texts.ts'
+
+export function solutionRoutes(api: Api): void {
+  const viewers = roles('organization', 'admin', 'employee')
+  api.get('/solution-requests', auth, activeOnly, viewers, listRequests)
+  api.post('/solution-requests', auth, activeOnly, roles('organization'), idempotent(), createRequest)
+  api.get('/solution-requests/:id', auth, activeOnly, viewers, showRequest)
+  api.post('/solution-requests/:id/accept', auth, activeOnly, viewers, acceptOffer)
+  api.post('/solution-requests/:id/decline', auth, activeOnly, viewers, declineOffer)
+  api.post('/solution-requests/:id/offer', auth, activeOnly, staffOnly, makeOffer)
+  api.post('/solution-requests/:id/status', auth, activeOnly, staffOnly, moveStatus)
+}
 
 const FIRST_NUMBER = 5001
 
@@ -227,15 +238,3 @@ async function moveStatus(c: C) {
   })()
   return answer(c, row.id)
 }
-
-export function solutionRoutes(api: Api): void {
-  const viewers = roles('organization', 'admin', 'employee')
-  api.get('/solution-requests', auth, activeOnly, viewers, listRequests)
-  api.post('/solution-requests', auth, activeOnly, roles('organization'), idempotent(), createRequest)
-  api.get('/solution-requests/:id', auth, activeOnly, viewers, showRequest)
-  api.post('/solution-requests/:id/accept', auth, activeOnly, viewers, acceptOffer)
-  api.post('/solution-requests/:id/decline', auth, activeOnly, viewers, declineOffer)
-  api.post('/solution-requests/:id/offer', auth, staffOnly, activeOnly, makeOffer)
-  api.post('/solution-requests/:id/status', auth, staffOnly, activeOnly, moveStatus)
-}
-

@@ -2,11 +2,12 @@
 // answer, an accepted offer whose charge is still to pay, and paid work under way.
 import type { SeedContext } from '../../context.ts'
 import type { DB } from '../../db.ts'
-import type { Currency, SolutionStatus } from '../../../src/domain/values.ts'
+import type { Currency } from '../../../src/domain/values.ts'
+import type { SolutionStatus } from '../../../src/domain/solutions/values.ts'
 import { createCharge } from '../charges/ledger.ts'
 import { addHistory } from '../../records.ts'
 import { PAY_DAYS } from './routes.ts'
-import { SUBJECT_TYPE } from './requests.ts'
+import { SUBJECT_TYPE } from './records.ts'
 
 interface SeedSolution {
   key: string

@@ -31,6 +31,9 @@ export const quoteRequestBody = z.object({
   notes: optionalText(1000),
 })
 
+/** Staff send a request on an organisation's behalf. */
+export const staffQuoteRequestBody = quoteRequestBody.extend({ organization_id: id })
+
 export const supplierQuoteBody = z.object({
   currency: oneOf(currencies),
   lines: z

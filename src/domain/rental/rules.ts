@@ -1,5 +1,5 @@
 // Rules for the bodies of vehicle rental: an owner's vehicle, the driver prices staff set on
-// approval, and a booking request.
+// approval, staff turning a vehicle down, a booking request and the steps of a booking.
 import { z } from 'zod'
 import { amount, dateWithOptionalTime, id, noRepeats, oneOf, optionalText, price, text, yesNo } from '../rules.ts'
 import { rentalUnitMax, rentalUnits, rentalVehicleTypes } from './values.ts'
@@ -49,6 +49,14 @@ export const bookingBody = z
       })
     }
   })
+
+/** Staff turn a vehicle down, saying why. */
+export const vehicleRejectBody = z.object({ reason: text(500) })
+
+/** The owner hands the vehicle over (`active`) or takes it back (`completed`). */
+export const bookingStatusBody = z.object({ to: z.enum(['active', 'completed']) })
+
+export const bookingCancelBody = z.object({ reason: optionalText(500) })
 
 export type VehicleInput = z.output<typeof vehicleBody>
 export type BookingInput = z.output<typeof bookingBody>

@@ -1,5 +1,8 @@
 // End-to-end solution requests as the API answers them.
-import type { Currency, OrderStatus, SolutionStatus } from '../values.ts'
+import type { HistoryEntry } from '../history.ts'
+import type { ChargeRecord } from '../payments/records.ts'
+import type { Currency, OrderStatus } from '../values.ts'
+import type { SolutionStatus } from './values.ts'
 
 export type SolutionAction = 'accept' | 'price' | 'offer' | 'start' | 'complete' | 'add_delivery' | 'add_quote_request'
 
@@ -23,25 +26,16 @@ export interface SolutionShipment {
   status: OrderStatus
 }
 
-export interface HistoryRecord<S extends string = string> {
-  status: S
-  reason: string | null
-  at: string
-}
-
-/**
- * The detail record. `charge` is the charge record of the payments area, kept generic here so this
- * folder does not depend on its layout.
- */
-export interface SolutionRecord<Charge = unknown> extends SolutionListRecord {
+/** The detail record, with the charge of an accepted offer. */
+export interface SolutionRecord extends SolutionListRecord {
   organization?: { name: string; phone: string | null }
   attachment_file_id: string | null
   offer_note: string | null
   actions: SolutionAction[]
-  charge: Charge | null
+  charge: ChargeRecord | null
   delivery_orders: SolutionShipment[]
   /** Staff only. */
   quote_requests?: { id: string; number: number; status: string }[]
-  history: HistoryRecord<SolutionStatus>[]
+  history: HistoryEntry<SolutionStatus>[]
   updated_at: string
 }

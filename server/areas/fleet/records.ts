@@ -2,7 +2,7 @@
 // each status, the offer with its total, the overdue count, and the detail record with the bookings
 // and period charges of the approved contract.
 import type { AppContext, UserRow } from '../../context.ts'
-import { prepared, type DB } from '../../db.ts'
+import { prepared, whereClause, type DB } from '../../db.ts'
 import { isStaff } from '../../http.ts'
 import { defineSteps, historyOf } from '../../records.ts'
 import type { FleetAction, FleetListRecord, FleetMatch, FleetRecord, FleetRental, FreeVehicle } from '../../../src/domain/fleet/records.ts'
@@ -10,8 +10,8 @@ import type { FleetStatus, FleetUnit, FleetVehicleType } from '../../../src/doma
 import type { RentalVehicleType } from '../../../src/domain/rental/values.ts'
 import type { Currency } from '../../../src/domain/values.ts'
 import { chargeRecords, chargesOf, money } from '../charges/ledger.ts'
-import { busyPeriodsOfMany } from '../rental/bookings.ts'
-import { isBookable, pricesOf, type VehicleRow } from '../rental/vehicles.ts'
+import { busyPeriodsOfMany } from '../rental/bookingRecords.ts'
+import { isBookable, pricesOf, type VehicleRow } from '../rental/vehicleRecords.ts'
 import { contractCents, contractPeriods, contractSpan } from './periods.ts'
 import { fleetTexts } from './texts.ts'
 
@@ -83,7 +83,7 @@ export function listFleet(
   if (filter.organizationId) where.push('f.organization_id = @org')
   if (filter.status) where.push('f.status = @status')
   if (filter.overdue) where.push(`${OVERDUE_SQL} > 0`)
-  const cond = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const cond = whereClause(where)
   const args = { now: nowIso, org: filter.organizationId ?? null, status: filter.status ?? null }
   const total = prepared(db, `SELECT COUNT(*) FROM fleet_requests f ${cond}`).pluck().get(args) as number
   const rows = prepared(

@@ -1,12 +1,13 @@
 // Solution requests as stored and as answered: who may see one, which steps each viewer may take in
 // each status, and the record with its offer, charge, shipments and history.
 import type { AppContext, UserRow } from '../../context.ts'
-import { prepared, type DB } from '../../db.ts'
+import { prepared, whereClause, type DB } from '../../db.ts'
 import { isStaff } from '../../http.ts'
 import { defineSteps, historyOf } from '../../records.ts'
 import type { SolutionAction, SolutionListRecord, SolutionRecord } from '../../../src/domain/solutions/records.ts'
-import type { Currency, SolutionStatus } from '../../../src/domain/values.ts'
-import { chargeOf, chargeRecord, money, type ChargeRecord } from '../charges/ledger.ts'
+import type { Currency } from '../../../src/domain/values.ts'
+import type { SolutionStatus } from '../../../src/domain/solutions/values.ts'
+import { chargeOf, chargeRecord, money } from '../charges/ledger.ts'
 import { coveredShipments } from '../delivery/cover.ts'
 import { solutionTexts } from './texts.ts'
 
@@ -45,7 +46,7 @@ export function listSolutions(
   limit: number,
   offset: number,
 ): { rows: SolutionRowWithCity[]; total: number } {
-  const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const filter = whereClause(where)
   const total = prepared(db, `SELECT COUNT(*) FROM solution_requests s ${filter}`).pluck().get(...args) as number
   const rows = prepared(db, `${SELECT} ${filter} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`).all(
     ...args,
@@ -107,7 +108,7 @@ export function solutionRecord(
   ctx: Pick<AppContext, 'db' | 'clock'>,
   row: SolutionRowWithCity,
   viewer: UserRow,
-): SolutionRecord<ChargeRecord> {
+): SolutionRecord {
   const { db } = ctx
   const relation = relationOf(row, viewer)
   const org = db.prepare('SELECT name, organization_name, phone FROM users WHERE id = ?').get(row.organization_id) as
