@@ -123,7 +123,7 @@ describe('PasswordField', () => {
       props: {
         label: 'New password',
         name: 'password',
-        autocomplete: 'new-password',
+        autocomplete: 'new-password' as const,
         error: 'Too short or too small',
         modelValue: 'old',
         'onUpdate:modelValue': (value: string) => wrapper.setProps({ modelValue: value }),
