@@ -79,33 +79,22 @@ beforeEach(() => {
 afterEach(() => wrapper?.unmount())
 
 describe('the solution request detail', () => {
-  it('accepts with the offer exactly as received, after the question, and loads the record again', async () => {
+  it.each([
+    ['accept', () => t('solutions.confirmAccept', { total: formatMoney('12.50', 'USD') }), { amount: '12.50', currency: 'USD' }],
+    ['decline', () => t('solutions.confirmDecline'), {}],
+  ] as const)('%s sends the offer as received after the question, nothing when that is declined', async (action, question, body) => {
     await open(solution())
     askYesNo.mockResolvedValueOnce(false).mockResolvedValueOnce(true)
-    await button(t('solutions.accept'))!.trigger('click')
+    await button(t(`solutions.${action}`))!.trigger('click')
     await flushPromises()
     expect(posts()).toEqual([])
     expect(loads()).toHaveLength(1)
 
-    await button(t('solutions.accept'))!.trigger('click')
+    await button(t(`solutions.${action}`))!.trigger('click')
     await flushPromises()
-    expect(askYesNo.mock.calls.map(([text]) => text)).toEqual(
-      Array(2).fill(t('solutions.confirmAccept', { total: formatMoney('12.50', 'USD') })),
-    )
-    expect(posts()).toEqual([['POST', `${PATH}/accept`, { amount: '12.50', currency: 'USD' }]])
+    expect(askYesNo.mock.calls.map(([text]) => text)).toEqual([question(), question()])
+    expect(posts()).toEqual([['POST', `${PATH}/${action}`, body]])
     expect(loads()).toHaveLength(2)
-  })
-
-  it('declines after its own question and sends nothing when that is declined', async () => {
-    await open(solution())
-    askYesNo.mockResolvedValueOnce(false).mockResolvedValueOnce(true)
-    await button(t('solutions.decline'))!.trigger('click')
-    await flushPromises()
-    expect(posts()).toEqual([])
-    await button(t('solutions.decline'))!.trigger('click')
-    await flushPromises()
-    expect(askYesNo.mock.calls.map(([text]) => text)).toEqual([t('solutions.confirmDecline'), t('solutions.confirmDecline')])
-    expect(posts()).toEqual([['POST', `${PATH}/decline`, {}]])
   })
 
   it.each<[string, Partial<SolutionRecord>]>([
