@@ -2,9 +2,9 @@
 // short-lived link that the server hands out on request. Files a record refers to go up first
 // (POST /files) and the record then names them by id.
 import { ApiError, request } from './api'
+import { useAttemptKey, type Attempt } from './attempt'
 import { serverOrigin } from './config'
 import { ClientHooks } from './hooks'
-import { platform } from './platform'
 import { useUpload, type UploadState, type UploadTracker } from './transfer'
 
 /** Opens a new browser window, as `window.open` does; null when the browser refused. */
@@ -77,31 +77,29 @@ export interface UploadThenSend {
  * upload with the same id and the repeated send with its first answer.
  */
 export function useUploadThenSend(purpose: UploadPurpose): UploadThenSend {
-  let keys: { file: string; record: string } | null = null
+  const keys = useAttemptKey()
   const progress = useUpload()
 
-  async function upload(file: File, attempt: { file: string }): Promise<string> {
+  async function upload(file: File, attempt: Attempt): Promise<string> {
     try {
-      return await uploadFile(file, purpose, attempt.file, progress)
+      return await uploadFile(file, purpose, attempt.key('file'), progress)
     } catch (error) {
       // The same file encoded anew can differ by a byte: then it is simply a new upload.
       if (!(error instanceof ApiError) || error.code !== 'IDEMPOTENCY_MISMATCH') throw error
-      attempt.file = platform.randomUUID()
-      return uploadFile(file, purpose, attempt.file, progress)
+      return uploadFile(file, purpose, attempt.renew('file'), progress)
     }
   }
 
   return {
     async send(file, send) {
-      keys ??= { file: platform.randomUUID(), record: platform.randomUUID() }
-      const attempt = keys
+      const attempt = keys.attempt()
       const fileId = file ? await upload(file, attempt) : null
-      const answer = await send(fileId, { 'Idempotency-Key': attempt.record })
-      if (keys === attempt) keys = null
+      const answer = await send(fileId, attempt.headers())
+      keys.succeeded(attempt)
       return answer
     },
     changed() {
-      keys = null
+      keys.changed()
       progress.reset()
     },
     progress,

@@ -5,6 +5,7 @@ import { setLocale, t } from '@/i18n'
 import Field from './Field.vue'
 import Icon from './Icon.vue'
 import Pager from './Pager.vue'
+import PasswordField from './PasswordField.vue'
 import StatusHistory from './StatusHistory.vue'
 import { icons, parseIcon } from './icons'
 
@@ -103,6 +104,36 @@ describe('Field', () => {
       slots: { default: () => h('input', { 'aria-label': 'Recipient phone' }) },
     })
     expect(wrapper.get('input').attributes('aria-labelledby')).toBeUndefined()
+  })
+})
+
+describe('PasswordField', () => {
+  it.each([
+    ['new-password', '8'],
+    ['current-password', undefined],
+  ] as const)('takes a %s with minlength %s', (autocomplete, minlength) => {
+    const input = mount(PasswordField, { props: { label: 'Password', name: 'password', autocomplete, modelValue: '' } }).get('input')
+    expect(input.attributes()).toMatchObject({ type: 'password', name: 'password', dir: 'ltr', autocomplete })
+    expect(input.attributes('required')).toBeDefined()
+    expect(input.attributes('minlength')).toBe(minlength)
+  })
+
+  it('is labelled, shows its error and gives back what is typed', async () => {
+    const wrapper = mount(PasswordField, {
+      props: {
+        label: 'New password',
+        name: 'password',
+        autocomplete: 'new-password' as const,
+        error: 'Too short or too small',
+        modelValue: 'old',
+        'onUpdate:modelValue': (value: string) => wrapper.setProps({ modelValue: value }),
+      },
+    })
+    expect(wrapper.get('.field-label').text()).toBe('New password')
+    expect(wrapper.get('[role="alert"]').text()).toBe('Too short or too small')
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('old')
+    await wrapper.get('input').setValue('secret-123')
+    expect(wrapper.emitted('update:modelValue')).toEqual([['secret-123']])
   })
 })
 

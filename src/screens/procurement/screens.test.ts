@@ -232,6 +232,22 @@ describe('catalogue', () => {
     expect(wrapper.text()).toBe('')
   })
 
+  it('pages its products with the shared pager, and says when there are none', async () => {
+    answers['GET /products?catalog_id=CAT&page=1'] = () => ({ data: products, meta: { total: 21, per_page: 20 } })
+    answers['GET /products?catalog_id=CAT&page=2'] = () => ({ data: [product({ id: 'P21', name: 'Salt' })], meta: { total: 21, per_page: 20 } })
+    await open('supplier', '/en/my-catalog')
+    expect(wrapper.findAll('.product-card').map((card) => card.get('.product-card__name').text())).toEqual(['Rice'])
+    await button(t('admin.next'))!.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.product-card').map((card) => card.get('.product-card__name').text())).toEqual(['Salt'])
+    wrapper.unmount()
+
+    products = []
+    await open('supplier', '/en/my-catalog')
+    expect(wrapper.text()).toContain(t('suppliers.noProducts'))
+    expect(wrapper.find('.product-card').exists()).toBe(false)
+  })
+
   it('uploads a chosen picture once, also when the first save fails', async () => {
     let attempts = 0
     answers['POST /files'] = () => ({ id: 'N'.repeat(26) })
