@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FleetListRecord, FleetRecord, FreeVehicle } from '../src/domain/fleet/records.ts'
+import type { FleetListRecord, FleetRecord, FreeVehicleRecord } from '../src/domain/fleet/records.ts'
 import { khartoumDate } from '../src/domain/rental/period.ts'
 import { contractPeriods, periodCents, periodDeadline } from './areas/fleet/periods.ts'
 import { fleetTexts } from './areas/fleet/texts.ts'
@@ -39,7 +39,7 @@ async function send(extra: object = {}): Promise<FleetRecord> {
 
 const detail = async (id: string, token = org) => (await server.json<{ data: FleetRecord }>('GET', `/fleet-requests/${id}`, { token })).data
 const step = (id: string, token: string, path: string, body: object = {}) => server.call('POST', `/fleet-requests/${id}/${path}`, { token, body })
-const free = async (id: string) => (await server.json<{ data: FreeVehicle[] }>('GET', `/fleet-requests/${id}/vehicles`, { token: staff })).data
+const free = async (id: string) => (await server.json<{ data: FreeVehicleRecord[] }>('GET', `/fleet-requests/${id}/vehicles`, { token: staff })).data
 /** The approval as the screen sends it: the offer exactly as the record carried it. */
 const asRead = (r: FleetRecord) => ({
   total: r.quoted_total,
@@ -50,7 +50,7 @@ const contractBookings = (id: string) =>
   server.ctx.db.prepare('SELECT COUNT(*) FROM rentals WHERE fleet_request_id = ?').pluck().get(id) as number
 
 /** A request with an offer of two free vehicles, one per month and one per day. */
-async function offered(currency = 'SDG'): Promise<{ request: FleetRecord; vehicles: FreeVehicle[] }> {
+async function offered(currency = 'SDG'): Promise<{ request: FleetRecord; vehicles: FreeVehicleRecord[] }> {
   const sent = await send()
   expect((await step(sent.id, staff, 'status', { to: 'processing' })).status).toBe(200)
   // Vehicles company@ does not own, so that it can book one of them in the meantime.
@@ -109,15 +109,15 @@ describe('a fleet request from request to a running contract', () => {
 
   // Each change leaves something the organisation read different; the last two keep the total.
   it.each([
-    ['fewer vehicles at a new total', (v: FreeVehicle[]) => ({ currency: 'SDG', matches: [{ vehicle_id: v[0].id, unit: 'month', price: 250000 }] })],
-    ['the same prices in another currency', (v: FreeVehicle[]) => ({
+    ['fewer vehicles at a new total', (v: FreeVehicleRecord[]) => ({ currency: 'SDG', matches: [{ vehicle_id: v[0].id, unit: 'month', price: 250000 }] })],
+    ['the same prices in another currency', (v: FreeVehicleRecord[]) => ({
       currency: 'USD',
       matches: [
         { vehicle_id: v[0].id, unit: 'month', price: 300000 },
         { vehicle_id: v[1].id, unit: 'day', price: 10000 },
       ],
     })],
-    ['the same total split the other way between the vehicles', (v: FreeVehicle[]) => ({
+    ['the same total split the other way between the vehicles', (v: FreeVehicleRecord[]) => ({
       currency: 'SDG',
       matches: [
         { vehicle_id: v[1].id, unit: 'month', price: 300000 },

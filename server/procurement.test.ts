@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Catalog, Product, QuoteRequest, SupplierListing, SupplierPage } from '../src/domain/procurement/records.ts'
+import type { CatalogRecord, ProductRecord, QuoteRequestRecord, SupplierListRecord, SupplierRecord } from '../src/domain/procurement/records.ts'
 import { fakeFile, makeServer, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
 
 let server: TestServer
@@ -30,22 +30,22 @@ const request = () => ({
   delivery_city_id: cityId('omdurman'),
 })
 
-async function send(token = org, body: object = request()): Promise<QuoteRequest> {
-  return (await server.json<{ data: QuoteRequest }>('POST', '/quote-requests', { token, body, status: 201 })).data
+async function send(token = org, body: object = request()): Promise<QuoteRequestRecord> {
+  return (await server.json<{ data: QuoteRequestRecord }>('POST', '/quote-requests', { token, body, status: 201 })).data
 }
 
-async function invite(id: string, emails: string[]): Promise<QuoteRequest> {
+async function invite(id: string, emails: string[]): Promise<QuoteRequestRecord> {
   const body = { supplier_ids: emails.map(userId) }
-  return (await server.json<{ data: QuoteRequest }>('POST', `/quote-requests/${id}/invite`, { token: staff, body })).data
+  return (await server.json<{ data: QuoteRequestRecord }>('POST', `/quote-requests/${id}/invite`, { token: staff, body })).data
 }
 
-const priced = (r: QuoteRequest, prices: number[], currency = 'SDG') => ({
+const priced = (r: QuoteRequestRecord, prices: number[], currency = 'SDG') => ({
   currency,
   lines: r.items.map((item, i) => ({ item_id: item.id, unit_price: prices[i] })),
 })
 
 const detail = async (id: string, token: string) =>
-  (await server.json<{ data: QuoteRequest }>('GET', `/quote-requests/${id}`, { token })).data
+  (await server.json<{ data: QuoteRequestRecord }>('GET', `/quote-requests/${id}`, { token })).data
 
 /** The award as staff send it: the supplier's quote with the total and currency they compared. */
 async function awardBody(id: string, email: string) {
@@ -99,7 +99,7 @@ describe('quote requests', () => {
     }
     expect((await detail(sent.id, org)).my_quote).toBeUndefined()
     expect((await detail(sent.id, supplier2)).my_quote).toMatchObject({ status: 'invited', total: null, lines: [] })
-    const listed = await server.json<Paged<QuoteRequest>>('GET', '/quote-requests', { token: org })
+    const listed = await server.json<Paged<QuoteRequestRecord>>('GET', '/quote-requests', { token: org })
     expect(JSON.stringify(listed)).not.toContain('777.77')
     // Staff compare every quote.
     const compared = (await detail(sent.id, staff)).quotes ?? []
@@ -113,7 +113,7 @@ describe('quote requests', () => {
     const other = await send()
     await server.json('GET', `/quote-requests/${other.id}`, { token: supplier, status: 404 })
     await server.json('PUT', `/quote-requests/${other.id}/my-quote`, { token: supplier, body: priced(other, [1, 1]), status: 404 })
-    const supplierList = await server.json<Paged<QuoteRequest>>('GET', '/quote-requests', { token: supplier })
+    const supplierList = await server.json<Paged<QuoteRequestRecord>>('GET', '/quote-requests', { token: supplier })
     expect(supplierList.data.map((r) => r.id)).toContain(sent.id)
     expect(supplierList.data.map((r) => r.id)).not.toContain(other.id)
   })
@@ -199,8 +199,8 @@ describe('quote requests', () => {
 
   it('creates once per idempotency key', async () => {
     const headers = { 'Idempotency-Key': 'quote-key-1' }
-    const first = await server.json<{ data: QuoteRequest }>('POST', '/quote-requests', { token: org, body: request(), headers, status: 201 })
-    const again = await server.json<{ data: QuoteRequest }>('POST', '/quote-requests', { token: org, body: request(), headers, status: 201 })
+    const first = await server.json<{ data: QuoteRequestRecord }>('POST', '/quote-requests', { token: org, body: request(), headers, status: 201 })
+    const again = await server.json<{ data: QuoteRequestRecord }>('POST', '/quote-requests', { token: org, body: request(), headers, status: 201 })
     expect(again.data.id).toBe(first.data.id)
     const count = server.ctx.db.prepare('SELECT COUNT(*) FROM quote_requests WHERE organization_id = ?').pluck().get(userId('org@demo.test'))
     expect(count).toBe(5)
@@ -236,11 +236,11 @@ describe('item rules', () => {
   })
 
   it.each([
-    ['an item twice', (r: QuoteRequest) => ({ currency: 'SDG', lines: [r.items[0], r.items[0]].map((i) => ({ item_id: i.id, unit_price: 1 })) }), { lines: 'custom' }],
-    ['an item left out', (r: QuoteRequest) => ({ currency: 'SDG', lines: [{ item_id: r.items[0].id, unit_price: 1 }] }), { lines: 'too_small' }],
-    ['an item of another request', (r: QuoteRequest) => ({ currency: 'SDG', lines: [{ item_id: 'Z'.repeat(26), unit_price: 1 }, { item_id: r.items[1].id, unit_price: 1 }] }), { 'lines.0.item_id': 'invalid_value' }],
-    ['a zero price', (r: QuoteRequest) => priced(r, [0, 1]), { 'lines.0.unit_price': 'too_small' }],
-    ['another currency', (r: QuoteRequest) => priced(r, [1, 1], 'EUR'), { currency: 'invalid_value' }],
+    ['an item twice', (r: QuoteRequestRecord) => ({ currency: 'SDG', lines: [r.items[0], r.items[0]].map((i) => ({ item_id: i.id, unit_price: 1 })) }), { lines: 'custom' }],
+    ['an item left out', (r: QuoteRequestRecord) => ({ currency: 'SDG', lines: [{ item_id: r.items[0].id, unit_price: 1 }] }), { lines: 'too_small' }],
+    ['an item of another request', (r: QuoteRequestRecord) => ({ currency: 'SDG', lines: [{ item_id: 'Z'.repeat(26), unit_price: 1 }, { item_id: r.items[1].id, unit_price: 1 }] }), { 'lines.0.item_id': 'invalid_value' }],
+    ['a zero price', (r: QuoteRequestRecord) => priced(r, [0, 1]), { 'lines.0.unit_price': 'too_small' }],
+    ['another currency', (r: QuoteRequestRecord) => priced(r, [1, 1], 'EUR'), { currency: 'invalid_value' }],
   ])('a quote with %s is refused', async (_case, make, fields) => {
     const sent = await send()
     await invite(sent.id, ['supplier@demo.test'])
@@ -260,15 +260,15 @@ describe('catalogues and the directory', () => {
     server.ctx.db.prepare('DELETE FROM products').run()
     server.ctx.db.prepare('DELETE FROM catalogs').run()
     const token = await server.login('supplier@demo.test')
-    const catalogs = await server.json<Paged<Catalog>>('GET', '/catalogs?per_page=100', { token })
+    const catalogs = await server.json<Paged<CatalogRecord>>('GET', '/catalogs?per_page=100', { token })
     expect(catalogs.data).toHaveLength(1)
     expect(catalogs.data[0].title).toBe('آدم للمواد الغذائية')
   })
 
   it('keeps products in the supplier’s own catalogue and shows them on its directory page', async () => {
-    const [catalog] = (await server.json<Paged<Catalog>>('GET', '/catalogs', { token: supplier })).data
+    const [catalog] = (await server.json<Paged<CatalogRecord>>('GET', '/catalogs', { token: supplier })).data
     const image = await upload(supplier)
-    const made = await server.json<{ data: Product }>('POST', '/products', {
+    const made = await server.json<{ data: ProductRecord }>('POST', '/products', {
       token: supplier,
       body: { name: 'Lentils', unit: 'kg', image_file_id: image },
       status: 201,
@@ -281,7 +281,7 @@ describe('catalogues and the directory', () => {
     const taken = await server.json<ErrorAnswer>('POST', '/products', { token: supplier2, body: { name: 'X', image_file_id: image }, status: 422 })
     expect(taken.error.fields).toEqual({ image_file_id: 'invalid_value' })
 
-    const page = (await server.json<{ data: SupplierPage }>('GET', `/public/suppliers/${userId('supplier@demo.test')}`)).data
+    const page = (await server.json<{ data: SupplierRecord }>('GET', `/public/suppliers/${userId('supplier@demo.test')}`)).data
     expect(page.products.find((p) => p.name === 'Lentils')).toMatchObject({ unit: 'kg', image_url: `/files/public/${image}` })
     const picture = await server.call('GET', `/files/public/${image}`, { site: true })
     expect(picture.status).toBe(200)
@@ -299,10 +299,10 @@ describe('catalogues and the directory', () => {
       .run(photo, userId('supplier@demo.test'), server.ctx.clock.iso())
     server.ctx.db.prepare('UPDATE supplier_profiles SET photo_file_id = ? WHERE user_id = ?').run(photo, userId('supplier@demo.test'))
     const listing = async () =>
-      (await server.json<Paged<SupplierListing>>('GET', '/public/suppliers?category=food_supplies')).data[0].photo_url
+      (await server.json<Paged<SupplierListRecord>>('GET', '/public/suppliers?category=food_supplies')).data[0].photo_url
     expect(await listing()).toMatch(new RegExp(`^/files/${photo}/`))
     await server.json('GET', `/files/${photo}`, { token: org })
-    const page = (await server.json<{ data: SupplierPage }>('GET', `/public/suppliers/${userId('supplier@demo.test')}`)).data
+    const page = (await server.json<{ data: SupplierRecord }>('GET', `/public/suppliers/${userId('supplier@demo.test')}`)).data
     expect(page.photo_url).toMatch(new RegExp(`^/files/${photo}/`))
 
     // A suspended supplier leaves the directory, and its photo is no longer for others.
@@ -321,7 +321,7 @@ describe('catalogues and the directory', () => {
     ['category=it_services', 0],
     ['state_id=S&city_id=C', 0],
   ])('filters the directory by %s', async (query, count) => {
-    const answer = await server.json<Paged<SupplierListing>>('GET', `/public/suppliers?page=1&per_page=12&${query}`)
+    const answer = await server.json<Paged<SupplierListRecord>>('GET', `/public/suppliers?page=1&per_page=12&${query}`)
     expect(answer.meta.total).toBe(count)
   })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bookingTotal, khartoumDate } from '../src/domain/rental/period.ts'
-import type { BookingDetail, BookingListItem, BusyPeriod, OwnVehicle, VehicleListing } from '../src/domain/rental/records.ts'
+import type { BookingRecord, BookingListRecord, BusyPeriod, OwnVehicleRecord, VehicleRecord } from '../src/domain/rental/records.ts'
 import { rentalTexts } from './areas/rental/texts.ts'
 import { fakeFile, makeServer, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
 
@@ -24,21 +24,21 @@ const cityId = (code: string) => server.ctx.db.prepare('SELECT id FROM cities WH
 /** The Khartoum date `days` from today. */
 const day = (days: number) => khartoumDate(server.ctx.clock.ms() + days * 86400_000)
 
-async function catalogue(query = ''): Promise<Paged<VehicleListing>> {
-  return server.json<Paged<VehicleListing>>('GET', `/public/vehicles?${query}`)
+async function catalogue(query = ''): Promise<Paged<VehicleRecord>> {
+  return server.json<Paged<VehicleRecord>>('GET', `/public/vehicles?${query}`)
 }
 
 function book(token: string, body: Record<string, unknown>, key?: string) {
   return server.call('POST', '/rentals', { token, body, headers: key ? { 'Idempotency-Key': key } : {} })
 }
 
-async function booked(token: string, body: Record<string, unknown>): Promise<BookingDetail> {
+async function booked(token: string, body: Record<string, unknown>): Promise<BookingRecord> {
   const res = await book(token, body)
   expect(res.status, await res.clone().text()).toBe(201)
-  return ((await res.json()) as { data: BookingDetail }).data
+  return ((await res.json()) as { data: BookingRecord }).data
 }
 
-const detail = async (id: string, token: string) => (await server.json<{ data: BookingDetail }>('GET', `/rentals/${id}`, { token })).data
+const detail = async (id: string, token: string) => (await server.json<{ data: BookingRecord }>('GET', `/rentals/${id}`, { token })).data
 
 async function upload(purpose: string, token: string): Promise<string> {
   const answer = await server.json<{ data: { id: string } }>('POST', '/files', {
@@ -90,7 +90,7 @@ describe('the public catalogue', () => {
 
 describe('booking a vehicle', () => {
   it('charges the total the form works out, ends the period in Khartoum time, and tells the owner', async () => {
-    const listing = (await server.json<{ data: VehicleListing }>('GET', `/public/vehicles/${vehicleId('KH 2451')}`)).data
+    const listing = (await server.json<{ data: VehicleRecord }>('GET', `/public/vehicles/${vehicleId('KH 2451')}`)).data
     const b = await booked(org, { vehicle_id: listing.id, unit: 'day', start_at: day(2), duration: 3, with_driver: true, notes: 'Site visit' })
     expect(b).toMatchObject({ status: 'requested', mine: 'renter', net: null, commission: null, unit: 'day', duration: 3, with_driver: true })
     expect(Number(b.total)).toBe(bookingTotal(listing.prices, 'day', 3, true))
@@ -121,7 +121,7 @@ describe('booking a vehicle', () => {
         : new Date(Math.ceil((nowMs + Number(start.slice(2)) * 60_000) / 60_000) * 60_000 + 2 * 3600_000).toISOString().slice(0, 16)
     const res = await book(org, { vehicle_id: vehicleId('KH 2451'), unit, start_at: startAt, duration: 1, with_driver: false })
     expect(res.status).toBe(status)
-    const answer = (await res.json()) as { data: BookingDetail } & ErrorAnswer
+    const answer = (await res.json()) as { data: BookingRecord } & ErrorAnswer
     if (code) {
       expect(answer.error.fields).toEqual({ start_at: code })
       return
@@ -173,7 +173,7 @@ describe('booking a vehicle', () => {
     const first = await book(org, body, 'key-1')
     const again = await book(org, body, 'key-1')
     expect(first.status).toBe(201)
-    expect(((await again.json()) as { data: BookingDetail }).data.id).toBe(((await first.json()) as { data: BookingDetail }).data.id)
+    expect(((await again.json()) as { data: BookingRecord }).data.id).toBe(((await first.json()) as { data: BookingRecord }).data.id)
   })
 
   it('cancels an unpaid booking when its deadline passes, which frees the period', async () => {
@@ -193,7 +193,7 @@ describe('booking a vehicle', () => {
 
 describe('an account that goes', () => {
   it('takes its vehicles out of the catalogue and calls off the unpaid bookings of them', async () => {
-    const mine = await server.json<Paged<BookingListItem>>('GET', '/rentals?status=requested', { token: partner })
+    const mine = await server.json<Paged<BookingListRecord>>('GET', '/rentals?status=requested', { token: partner })
     expect(mine.data.length).toBeGreaterThan(0)
     expect((await server.call('DELETE', '/me', { token: partner, body: { password: 'demo12345' } })).status).toBe(204)
     const listed = await catalogue()
@@ -237,21 +237,21 @@ describe('a booking from payment to return', () => {
   })
 
   it('lists each side its bookings, the owner with the net, filtered by status', async () => {
-    const mine = await server.json<Paged<BookingListItem>>('GET', '/rentals?status=completed', { token: partner })
+    const mine = await server.json<Paged<BookingListRecord>>('GET', '/rentals?status=completed', { token: partner })
     expect(mine.data).toHaveLength(1)
     expect(mine.data[0]).toMatchObject({ mine: 'owner', net: expect.any(String) })
-    const theirs = await server.json<Paged<BookingListItem>>('GET', `/rentals?status=completed`, { token: org })
+    const theirs = await server.json<Paged<BookingListRecord>>('GET', `/rentals?status=completed`, { token: org })
     expect(theirs.data[0]).toMatchObject({ id: mine.data[0].id, mine: 'renter', net: null })
     // company@ rents nothing; its own vehicle is booked only by org@'s fleet contract.
-    expect((await server.json<Paged<BookingListItem>>('GET', '/rentals', { token: company })).data.map((b) => b.mine)).toEqual(['owner'])
+    expect((await server.json<Paged<BookingListRecord>>('GET', '/rentals', { token: company })).data.map((b) => b.mine)).toEqual(['owner'])
     // One side only: the bookings a user made, or those of the user's vehicles.
     const made = await booked(company, { vehicle_id: vehicleId('OM 1120'), unit: 'day', start_at: day(80), duration: 1 })
-    const companyAsClient = await server.json<Paged<BookingListItem>>('GET', '/rentals?side=client', { token: company })
+    const companyAsClient = await server.json<Paged<BookingListRecord>>('GET', '/rentals?side=client', { token: company })
     expect(companyAsClient.data.map((b) => b.id)).toEqual([made.id])
     expect(companyAsClient.data[0].created_at).toEqual(expect.any(String))
-    const companyAsOwner = await server.json<Paged<BookingListItem>>('GET', '/rentals?side=owner', { token: company })
+    const companyAsOwner = await server.json<Paged<BookingListRecord>>('GET', '/rentals?side=owner', { token: company })
     expect(companyAsOwner.data.map((b) => b.mine)).toEqual(['owner'])
-    expect((await server.json<Paged<BookingListItem>>('GET', '/rentals?side=client', { token: partner })).data).toEqual([])
+    expect((await server.json<Paged<BookingListRecord>>('GET', '/rentals?side=client', { token: partner })).data).toEqual([])
     expect((await server.call('GET', '/rentals?side=both', { token: org })).status).toBe(422)
     expect((await server.call('GET', `/rentals/${mine.data[0].id}`, { token: company })).status).toBe(404)
     expect((await server.call('GET', '/rentals', { token: driver })).status).toBe(403)
@@ -259,7 +259,7 @@ describe('a booking from payment to return', () => {
 })
 
 describe("owners' vehicles and staff review", () => {
-  async function addVehicle(token = partner): Promise<OwnVehicle> {
+  async function addVehicle(token = partner): Promise<OwnVehicleRecord> {
     const body = {
       type: 'mini_bus',
       plate: ' kh  77 ab ',
@@ -273,10 +273,10 @@ describe("owners' vehicles and staff review", () => {
         { unit: 'day', price: 30000.5 },
       ],
     }
-    return (await server.json<{ data: OwnVehicle }>('POST', '/vehicles', { token, body, status: 201 })).data
+    return (await server.json<{ data: OwnVehicleRecord }>('POST', '/vehicles', { token, body, status: 201 })).data
   }
 
-  const patch = async (v: OwnVehicle, change: Record<string, unknown>, token = partner) => {
+  const patch = async (v: OwnVehicleRecord, change: Record<string, unknown>, token = partner) => {
     const body = {
       type: v.type,
       plate: v.plate,
@@ -288,7 +288,7 @@ describe("owners' vehicles and staff review", () => {
       prices: v.prices.map(({ unit, price }) => ({ unit, price: Number(price) })),
       ...change,
     }
-    return (await server.json<{ data: OwnVehicle }>('PATCH', `/vehicles/${v.id}`, { token, body })).data
+    return (await server.json<{ data: OwnVehicleRecord }>('PATCH', `/vehicles/${v.id}`, { token, body })).data
   }
 
   it('is reviewed, priced for a driver, sent back to review by a new plate, and paused out of the catalogue', async () => {
@@ -299,7 +299,7 @@ describe("owners' vehicles and staff review", () => {
     const bad = await server.call('POST', `/vehicles/${v.id}/approve`, { token: staff, body: { driver_prices: { month: 10 } } })
     expect(((await bad.json()) as ErrorAnswer).error.fields).toEqual({ 'driver_prices.month': 'no_price' })
     expect((await server.call('POST', `/vehicles/${v.id}/approve`, { token: partner, body: {} })).status).toBe(403)
-    const approved = (await server.json<{ data: OwnVehicle }>('POST', `/vehicles/${v.id}/approve`, { token: staff, body: { driver_prices: { day: 5000 } } })).data
+    const approved = (await server.json<{ data: OwnVehicleRecord }>('POST', `/vehicles/${v.id}/approve`, { token: staff, body: { driver_prices: { day: 5000 } } })).data
     expect(approved.prices).toEqual([
       { unit: 'hour', price: '5000.00', driver_price: null },
       { unit: 'day', price: '30000.50', driver_price: '5000.00' },
@@ -312,7 +312,7 @@ describe("owners' vehicles and staff review", () => {
     expect((await patch(repriced, { plate: 'KH 78 AB' })).approval).toBe('under_review')
     await server.json('POST', `/vehicles/${v.id}/approve`, { token: staff, body: {} })
 
-    expect((await server.json<{ data: OwnVehicle }>('POST', `/vehicles/${v.id}/pause`, { token: partner, body: {} })).data.service_status).toBe('paused')
+    expect((await server.json<{ data: OwnVehicleRecord }>('POST', `/vehicles/${v.id}/pause`, { token: partner, body: {} })).data.service_status).toBe('paused')
     expect((await server.call('POST', `/vehicles/${v.id}/pause`, { token: partner, body: {} })).status).toBe(409)
     expect((await catalogue('type=mini_bus')).data.map((x) => x.id)).not.toContain(v.id)
     await server.json('POST', `/vehicles/${v.id}/resume`, { token: partner, body: {} })
@@ -322,7 +322,7 @@ describe("owners' vehicles and staff review", () => {
   it('keeps a rejection reason until the owner saves again', async () => {
     const v = await addVehicle()
     await server.json('POST', `/vehicles/${v.id}/reject`, { token: staff, body: { reason: 'Blurred licence' } })
-    const rejected = (await server.json<{ data: OwnVehicle }>('GET', `/vehicles/${v.id}`, { token: partner })).data
+    const rejected = (await server.json<{ data: OwnVehicleRecord }>('GET', `/vehicles/${v.id}`, { token: partner })).data
     expect(rejected).toMatchObject({ approval: 'rejected', rejection_reason: 'Blurred licence' })
     expect(await patch(rejected, {})).toMatchObject({ approval: 'under_review', rejection_reason: null })
   })

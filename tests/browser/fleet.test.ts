@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
-import type { FleetRecord, FreeVehicle } from '../../src/domain/fleet/records'
+import type { FleetRecord, FreeVehicleRecord } from '../../src/domain/fleet/records'
 import { fleetTexts } from '../../server/areas/fleet/texts'
 
 /** An amount as the Arabic screens write it, without its currency. */
@@ -63,7 +63,7 @@ it('an organisation requests a fleet, staff offer vehicles, it approves, the boo
 
   // Staff search and offer two free vehicles through the staff API.
   expect((await app.api('POST', `/fleet-requests/${id}/status`, { to: 'processing' }, staff)).status).toBe(200)
-  const free = await app.api<{ data: FreeVehicle[] }>('GET', `/fleet-requests/${id}/vehicles`, undefined, staff)
+  const free = await app.api<{ data: FreeVehicleRecord[] }>('GET', `/fleet-requests/${id}/vehicles`, undefined, staff)
   const [a, b] = free.body.data
   /** The offer of the two vehicles, the second at `dayPrice` a day. */
   const offerAt = (dayPrice: number) =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { QuoteRequest } from '../../src/domain/procurement/records'
+import type { QuoteRequestRecord } from '../../src/domain/procurement/records'
 import { productPicture } from '../../server/areas/procurement/pictures'
 import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
@@ -113,7 +113,7 @@ it('an organisation asks for a quote, the invited supplier prices and updates it
   await supplier.getByRole('button', { name: m.quotes.update }).waitFor()
   await price('سكر').fill('80.50')
   await supplier.getByRole('button', { name: m.quotes.update }).click()
-  await poll(async () => (await app.api<{ data: QuoteRequest }>('GET', `/quote-requests/${id}`, undefined, staff)).body.data.quotes?.[0].total).toBe('12206.25')
+  await poll(async () => (await app.api<{ data: QuoteRequestRecord }>('GET', `/quote-requests/${id}`, undefined, staff)).body.data.quotes?.[0].total).toBe('12206.25')
   await poll(() => price('سكر').inputValue()).toBe('80.5')
 
   // Staff award it; both sides see the award.

@@ -4,8 +4,8 @@
 // language link.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { BookingDetail, OwnVehicle } from '../../src/domain/rental/records'
-import type { QuoteRequest } from '../../src/domain/procurement/records'
+import type { BookingRecord, OwnVehicleRecord } from '../../src/domain/rental/records'
+import type { QuoteRequestRecord } from '../../src/domain/procurement/records'
 import type { ChargeRecord } from '../../src/domain/payments/records'
 import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
@@ -88,7 +88,7 @@ describe('the focus is never hidden under the header or the tab bar', () => {
   beforeAll(async () => {
     const vehicles = await app.api<{ data: { id: string }[] }>('GET', '/public/vehicles?per_page=1')
     const supplier = await app.signInToken('supplier@demo.test')
-    const quotes = await app.api<{ data: QuoteRequest[] }>('GET', '/quote-requests?status=open', undefined, supplier)
+    const quotes = await app.api<{ data: QuoteRequestRecord[] }>('GET', '/quote-requests?status=open', undefined, supplier)
     const open = quotes.body.data.find((q) => q.my_quote)
     expect(open, 'a demo quote request open to the supplier').toBeTruthy()
     ids = { vehicle: vehicles.body.data[0].id, openQuote: open!.id }
@@ -112,10 +112,10 @@ describe('a period shows its last day', () => {
     const m = messages.en
     const token = await app.signInToken('org@demo.test')
     const staff = await app.signInToken('employee@demo.test')
-    const listed = await app.api<{ data: OwnVehicle[] }>('GET', '/vehicles?q=KH%209012', undefined, staff)
+    const listed = await app.api<{ data: OwnVehicleRecord[] }>('GET', '/vehicles?q=KH%209012', undefined, staff)
     const vehicle = listed.body.data.find((v) => v.plate === 'KH 9012')!
     const day = khartoumDay(60)
-    const made = await app.api<{ data: BookingDetail }>('POST', '/rentals', { vehicle_id: vehicle.id, unit: 'day', start_at: day, duration: 1 }, token)
+    const made = await app.api<{ data: BookingRecord }>('POST', '/rentals', { vehicle_id: vehicle.id, unit: 'day', start_at: day, duration: 1 }, token)
     expect(made.status).toBe(201)
     const oneDay = `${englishDay(day)} — ${englishDay(day)}`
 
@@ -255,7 +255,7 @@ describe('headings and controls say what they are', () => {
     const org = await app.signInToken('org@demo.test')
     const staff = await app.signInToken('employee@demo.test')
     const cities = await app.api<{ data: { cities: { id: string }[] }[] }>('GET', '/reference/states')
-    const made = await app.api<{ data: QuoteRequest }>(
+    const made = await app.api<{ data: QuoteRequestRecord }>(
       'POST',
       '/quote-requests',
       { items: [{ name: 'إسمنت', quantity: 1500.5, unit: 'kg' }], delivery_city_id: cities.body.data[0].cities[0].id },

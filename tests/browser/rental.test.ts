@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { BookingDetail, OwnVehicle, VehicleListing } from '../../src/domain/rental/records'
+import type { BookingRecord, OwnVehicleRecord, VehicleRecord } from '../../src/domain/rental/records'
 import { rentalTexts } from '../../server/areas/rental/texts'
 import { expectAccessible, messages, pdfFile, photoFile, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
@@ -23,15 +23,15 @@ async function signedIn(email: string, lang: Lang): Promise<Page> {
   return page
 }
 
-async function vehicleByPlate(plate: string): Promise<OwnVehicle> {
-  const res = await app.api<{ data: OwnVehicle[] }>('GET', `/vehicles?q=${encodeURIComponent(plate)}`, undefined, staffToken)
+async function vehicleByPlate(plate: string): Promise<OwnVehicleRecord> {
+  const res = await app.api<{ data: OwnVehicleRecord[] }>('GET', `/vehicles?q=${encodeURIComponent(plate)}`, undefined, staffToken)
   const found = res.body.data.find((v) => v.plate === plate)
   if (!found) throw new Error(`no vehicle ${plate}`)
   return found
 }
 
-async function bookingOf(id: string, token: string): Promise<BookingDetail> {
-  const res = await app.api<{ data: BookingDetail }>('GET', `/rentals/${id}`, undefined, token)
+async function bookingOf(id: string, token: string): Promise<BookingRecord> {
+  const res = await app.api<{ data: BookingRecord }>('GET', `/rentals/${id}`, undefined, token)
   expect(res.status).toBe(200)
   return res.body.data
 }
@@ -106,7 +106,7 @@ describe('renting in Arabic', () => {
     const shown = await page.locator('.booking-form__total').innerText()
     const sent = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/rentals'))
     await page.getByRole('button', { name: m.rental.send }).click()
-    const answer = (await (await sent).json()) as { data: BookingDetail }
+    const answer = (await (await sent).json()) as { data: BookingRecord }
     expect(answer.data.total).toBe('66000.00')
     await page.waitForURL(`**/ar/bookings/${answer.data.id}`)
     await page.locator('.booking-summary__price').getByText(shown.trim()).waitFor()
@@ -184,7 +184,7 @@ describe('renting in Arabic', () => {
     const token = await app.signInToken('org@demo.test')
     const bus = await vehicleByPlate('GZ 3307')
     const body = { vehicle_id: bus.id, unit: 'day', start_at: khartoumDay(40), duration: 2 }
-    const made = await app.api<{ data: BookingDetail }>('POST', '/rentals', body, token)
+    const made = await app.api<{ data: BookingRecord }>('POST', '/rentals', body, token)
     expect(made.status).toBe(201)
     expect((await app.api('POST', '/rentals', body, await app.signInToken('company@demo.test'))).status).toBe(409)
 
@@ -232,7 +232,7 @@ describe("an owner's vehicle in English", () => {
     await page.waitForLoadState('networkidle')
 
     expect((await app.api('POST', `/vehicles/${id}/approve`, { driver_prices: { day: 2 } }, staffToken)).status).toBe(200)
-    const listed = await app.api<{ data: VehicleListing[] }>('GET', '/public/vehicles?type=mini_bus')
+    const listed = await app.api<{ data: VehicleRecord[] }>('GET', '/public/vehicles?type=mini_bus')
     expect(listed.body.data.map((v) => v.id)).toContain(id)
 
     await page.goto(`${app.url}/en/my-vehicles/${id}`)

@@ -5,7 +5,7 @@ import type { AppContext, UserRow } from '../../context.ts'
 import { prepared, whereClause, type DB } from '../../db.ts'
 import { isStaff } from '../../http.ts'
 import { defineSteps, historyOf } from '../../records.ts'
-import type { FleetAction, FleetListRecord, FleetMatch, FleetRecord, FleetRental, FreeVehicle } from '../../../src/domain/fleet/records.ts'
+import type { FleetAction, FleetListRecord, FleetMatch, FleetRecord, FleetRental, FreeVehicleRecord } from '../../../src/domain/fleet/records.ts'
 import type { FleetStatus, FleetUnit, FleetVehicleType } from '../../../src/domain/fleet/values.ts'
 import type { RentalVehicleType } from '../../../src/domain/rental/values.ts'
 import type { Currency } from '../../../src/domain/values.ts'
@@ -143,7 +143,7 @@ const VEHICLE_SELECT = `SELECT v.*, c.name_ar AS city_ar, c.name_en AS city_en,
 const ownerName = (v: VehicleView) => (v.owner_role === 'admin' || v.owner_role === 'employee' ? null : v.owner_name)
 
 /** Vehicles on offer that no booking holds during any part of the request's whole period. */
-export function freeVehicles(db: DB, row: FleetRow, nowIso: string): FreeVehicle[] {
+export function freeVehicles(db: DB, row: FleetRow, nowIso: string): FreeVehicleRecord[] {
   const span = contractSpan(row.start_date, row.end_date)
   const vehicles = (
     prepared(db, `${VEHICLE_SELECT} WHERE v.owner_id <> ? ORDER BY v.type, v.created_at, v.id`).all(

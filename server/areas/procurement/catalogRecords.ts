@@ -6,7 +6,7 @@
 import type { AppContext, FileRow, UserRow } from '../../context.ts'
 import { prepared, type DB } from '../../db.ts'
 import { signedFilePath } from '../../files.ts'
-import type { Catalog, Product, SupplierListing, SupplierPage } from '../../../src/domain/procurement/records.ts'
+import type { CatalogRecord, ProductRecord, SupplierListRecord, SupplierRecord } from '../../../src/domain/procurement/records.ts'
 import type { QuoteUnit, SupplierCategory } from '../../../src/domain/procurement/values.ts'
 import { firstCatalogTitle } from './texts.ts'
 
@@ -43,7 +43,7 @@ export function ensureCatalog(ctx: Pick<AppContext, 'db' | 'clock' | 'newId'>, u
   ).run(ctx.newId(), user.id, firstCatalogTitle(company ?? user.name), now, now)
 }
 
-export function catalogRecord(row: CatalogRow): Catalog {
+export function catalogRecord(row: CatalogRow): CatalogRecord {
   return { id: row.id, supplier_id: row.supplier_id, title: row.title, description: row.description, updated_at: row.updated_at }
 }
 
@@ -65,7 +65,7 @@ function pictureUrls(ctx: AppContext, fileIds: readonly (string | null)[]): Map<
 }
 
 /** Products as answered, with one query for all their pictures. */
-export function productRecords(ctx: AppContext, rows: readonly ProductRow[]): Product[] {
+export function productRecords(ctx: AppContext, rows: readonly ProductRow[]): ProductRecord[] {
   const urls = pictureUrls(
     ctx,
     rows.map((row) => row.image_file_id),
@@ -73,11 +73,11 @@ export function productRecords(ctx: AppContext, rows: readonly ProductRow[]): Pr
   return rows.map((row) => productWith(row, row.image_file_id ? (urls.get(row.image_file_id) ?? null) : null))
 }
 
-export function productRecord(ctx: AppContext, row: ProductRow): Product {
+export function productRecord(ctx: AppContext, row: ProductRow): ProductRecord {
   return productWith(row, pictureUrl(ctx, row.image_file_id))
 }
 
-function productWith(row: ProductRow, imageUrl: string | null): Product {
+function productWith(row: ProductRow, imageUrl: string | null): ProductRecord {
   return {
     id: row.id,
     catalog_id: row.catalog_id,
@@ -158,7 +158,7 @@ export function supplierPhotos(ctx: AppContext, rows: readonly ListingRow[]): Ma
   return result
 }
 
-export function listingRecord(ctx: AppContext, row: ListingRow, photos = supplierPhotos(ctx, [row])): SupplierListing {
+export function listingRecord(ctx: AppContext, row: ListingRow, photos = supplierPhotos(ctx, [row])): SupplierListRecord {
   return {
     id: row.catalog_id,
     supplier_id: row.supplier_id,
@@ -173,7 +173,7 @@ export function listingRecord(ctx: AppContext, row: ListingRow, photos = supplie
 }
 
 /** The supplier's page in the directory: its listing, its catalogue and up to a hundred products. */
-export function supplierPageRecord(ctx: AppContext, row: ListingRow, products: readonly ProductRow[]): SupplierPage {
+export function supplierPageRecord(ctx: AppContext, row: ListingRow, products: readonly ProductRow[]): SupplierRecord {
   const { id: _listing, ...listing } = listingRecord(ctx, row)
   return {
     ...listing,

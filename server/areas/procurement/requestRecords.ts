@@ -9,7 +9,7 @@ import { defineSteps, historiesOf } from '../../records.ts'
 import type {
   QuoteAction,
   QuoteItem,
-  QuoteRequest,
+  QuoteRequestRecord,
   StaffQuoteView,
   SupplierQuote,
 } from '../../../src/domain/procurement/records.ts'
@@ -199,7 +199,7 @@ export function requestRecords(
   ctx: Pick<AppContext, 'db'>,
   rows: readonly RequestRow[],
   viewer: UserRow,
-): QuoteRequest[] {
+): QuoteRequestRecord[] {
   const { db } = ctx
   const ids = rows.map((row) => row.id)
   const items = itemsOf(db, ids)
@@ -213,7 +213,7 @@ export function requestRecords(
     const relation = relationOf(db, row, viewer, () => quotes.has(row.id))
     const own = items.get(row.id) ?? []
     const city = cities.get(row.delivery_city_id)
-    const record: QuoteRequest = {
+    const record: QuoteRequestRecord = {
       id: row.id,
       number: row.number,
       status: row.status,
@@ -243,6 +243,6 @@ export function requestRecords(
   })
 }
 
-export function requestRecord(ctx: Pick<AppContext, 'db'>, row: RequestRow, viewer: UserRow): QuoteRequest {
+export function requestRecord(ctx: Pick<AppContext, 'db'>, row: RequestRow, viewer: UserRow): QuoteRequestRecord {
   return requestRecords(ctx, [row], viewer)[0]
 }

@@ -11,7 +11,7 @@ import type { AppContext, UserRow } from '../../context.ts'
 import { prepared, type DB } from '../../db.ts'
 import { isStaff } from '../../http.ts'
 import { defineSteps, historyOf } from '../../records.ts'
-import type { BookingAction, BookingDetail, BookingListItem, BookingSide, BusyPeriod } from '../../../src/domain/rental/records.ts'
+import type { BookingAction, BookingRecord, BookingListRecord, BookingSide, BusyPeriod } from '../../../src/domain/rental/records.ts'
 import type { BookingStatus, RentalUnit } from '../../../src/domain/rental/values.ts'
 import type { Currency } from '../../../src/domain/values.ts'
 import { chargeOf, chargeRecord, money } from '../charges/ledger.ts'
@@ -114,12 +114,12 @@ function side(relation: Relation): BookingSide {
 }
 
 /** The booking as a list card; the owner and staff see what the owner receives. */
-export function bookingListRecord(db: DB, b: BookingRow, viewer: UserRow): BookingListItem {
+export function bookingListRecord(db: DB, b: BookingRow, viewer: UserRow): BookingListRecord {
   return listItem(b, viewer, vehicleBrief(db, b.vehicle_id))
 }
 
 /** The list cards of a page of bookings, with a fixed number of queries. */
-export function bookingListRecords(db: DB, rows: readonly BookingRow[], viewer: UserRow): BookingListItem[] {
+export function bookingListRecords(db: DB, rows: readonly BookingRow[], viewer: UserRow): BookingListRecord[] {
   if (!rows.length) return []
   const vehicles = vehicleBriefs(
     db,
@@ -128,7 +128,7 @@ export function bookingListRecords(db: DB, rows: readonly BookingRow[], viewer: 
   return rows.map((b) => listItem(b, viewer, vehicles.get(b.vehicle_id) as VehicleBrief))
 }
 
-function listItem(b: BookingRow, viewer: UserRow, v: VehicleBrief): BookingListItem {
+function listItem(b: BookingRow, viewer: UserRow, v: VehicleBrief): BookingListRecord {
   const relation = relationOf(b, viewer) ?? 'renter'
   return {
     id: b.id,
@@ -152,7 +152,7 @@ function renter(db: DB, id: string): { name: string; phone: string | null } | un
 }
 
 /** The booking as `viewer` sees it: amounts, vehicle, charge (renter and staff), steps and history. */
-export function bookingRecord(ctx: Pick<AppContext, 'db' | 'clock'>, b: BookingRow, viewer: UserRow): BookingDetail {
+export function bookingRecord(ctx: Pick<AppContext, 'db' | 'clock'>, b: BookingRow, viewer: UserRow): BookingRecord {
   const { db } = ctx
   const relation = relationOf(b, viewer) ?? 'renter'
   const v = vehicleBrief(db, b.vehicle_id)
@@ -174,7 +174,7 @@ export function bookingRecord(ctx: Pick<AppContext, 'db' | 'clock'>, b: BookingR
     fleet_request: fleet ?? null,
     charge: charge ? chargeRecord(db, ctx.clock.iso(), charge, viewer) : null,
     actions: actionsOf(b, relation),
-    history: historyOf(db, SUBJECT_TYPE, b.id) as BookingDetail['history'],
+    history: historyOf(db, SUBJECT_TYPE, b.id) as BookingRecord['history'],
   }
 }
 

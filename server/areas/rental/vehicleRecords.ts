@@ -6,7 +6,7 @@ import type { UserRow } from '../../context.ts'
 import { prepared, type DB } from '../../db.ts'
 import { isStaff } from '../../http.ts'
 import { citiesOf, partiesOf, type CityNames, type Party } from '../../related.ts'
-import type { OwnVehicle, PriceEntry, VehicleListing } from '../../../src/domain/rental/records.ts'
+import type { OwnVehicleRecord, PriceEntry, VehicleRecord } from '../../../src/domain/rental/records.ts'
 import type { RentalUnit, RentalVehicleType, ServiceStatus, VehicleApproval } from '../../../src/domain/rental/values.ts'
 import { money } from '../charges/ledger.ts'
 
@@ -72,7 +72,7 @@ export function vehiclePrices(db: DB, id: string): PriceEntry[] {
 
 const photoUrl = (v: VehicleRow) => `/files/public/${v.photo_file_id}`
 
-function listing(v: VehicleRow, prices: PriceEntry[], cities: Map<string, CityNames>): VehicleListing {
+function listing(v: VehicleRow, prices: PriceEntry[], cities: Map<string, CityNames>): VehicleRecord {
   const city = cities.get(v.city_id)
   return {
     id: v.id,
@@ -86,7 +86,7 @@ function listing(v: VehicleRow, prices: PriceEntry[], cities: Map<string, CityNa
 }
 
 /** Vehicles as the public catalogue lists them, with a fixed number of queries. */
-export function listings(db: DB, rows: readonly VehicleRow[]): VehicleListing[] {
+export function listings(db: DB, rows: readonly VehicleRow[]): VehicleRecord[] {
   if (!rows.length) return []
   const prices = pricesOf(
     db,
@@ -100,12 +100,12 @@ export function listings(db: DB, rows: readonly VehicleRow[]): VehicleListing[] 
 }
 
 /** The vehicle as its owner and staff see it; staff also see who owns it. */
-export function ownVehicleRecord(db: DB, v: VehicleRow, viewer: UserRow): OwnVehicle {
+export function ownVehicleRecord(db: DB, v: VehicleRow, viewer: UserRow): OwnVehicleRecord {
   return ownVehicleRecords(db, [v], viewer)[0]
 }
 
 /** The records of a page of vehicles, as `ownVehicleRecord` gives each, with a fixed number of queries. */
-export function ownVehicleRecords(db: DB, rows: readonly VehicleRow[], viewer: UserRow): OwnVehicle[] {
+export function ownVehicleRecords(db: DB, rows: readonly VehicleRow[], viewer: UserRow): OwnVehicleRecord[] {
   if (!rows.length) return []
   const owners = isStaff(viewer) ? partiesOf(db, rows.map((r) => r.owner_id)) : new Map<string, Party>()
   const shown = listings(db, rows)

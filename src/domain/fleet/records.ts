@@ -68,7 +68,7 @@ export interface FleetRecord extends FleetListRecord {
 }
 
 /** A vehicle free for the whole contract period (staff, choosing the offer). */
-export interface FreeVehicle {
+export interface FreeVehicleRecord {
   id: string
   type: RentalVehicleType
   year: number | null

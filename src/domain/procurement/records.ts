@@ -32,7 +32,7 @@ export interface StaffQuoteView extends SupplierQuote {
   supplier_name: string
 }
 
-export interface QuoteRequest {
+export interface QuoteRequestRecord {
   id: string
   number: number
   status: QuoteRequestStatus
@@ -53,7 +53,7 @@ export interface QuoteRequest {
   updated_at: string
 }
 
-export interface Catalog {
+export interface CatalogRecord {
   id: string
   supplier_id: string
   title: string
@@ -61,7 +61,7 @@ export interface Catalog {
   updated_at: string
 }
 
-export interface Product {
+export interface ProductRecord {
   id: string
   catalog_id: string
   name: string
@@ -72,7 +72,7 @@ export interface Product {
 }
 
 /** An entry of the supplier directory. */
-export interface SupplierListing {
+export interface SupplierListRecord {
   id: string
   supplier_id: string
   company_name: string
@@ -85,10 +85,10 @@ export interface SupplierListing {
 }
 
 /** A supplier's public page. */
-export interface SupplierPage extends Omit<SupplierListing, 'id'> {
+export interface SupplierRecord extends Omit<SupplierListRecord, 'id'> {
   address: string | null
   years: number | null
   title: string
   description: string | null
-  products: Pick<Product, 'id' | 'name' | 'unit' | 'description' | 'image_url'>[]
+  products: Pick<ProductRecord, 'id' | 'name' | 'unit' | 'description' | 'image_url'>[]
 }

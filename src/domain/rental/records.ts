@@ -21,7 +21,7 @@ export interface PriceEntry {
 }
 
 /** A vehicle offered for rent, as anyone signed in sees it. */
-export interface VehicleListing {
+export interface VehicleRecord {
   id: string
   type: RentalVehicleType
   year: number | null
@@ -37,7 +37,7 @@ export interface Party {
 }
 
 /** A vehicle as its owner (and staff) see it. */
-export interface OwnVehicle extends VehicleListing {
+export interface OwnVehicleRecord extends VehicleRecord {
   plate: string
   city_id: string
   photo_file_id: string
@@ -68,7 +68,7 @@ export interface BookingVehicle {
 export type BookingSide = 'owner' | 'renter' | 'staff'
 
 /** A booking as the list shows it. */
-export interface BookingListItem {
+export interface BookingListRecord {
   id: string
   number: number
   status: BookingStatus
@@ -92,7 +92,7 @@ export type BookingCharge = ChargeRecord
 export type BookingAction = 'start' | 'complete' | 'cancel'
 
 /** One booking with its amounts, charge, steps and history. */
-export interface BookingDetail extends BookingListItem {
+export interface BookingRecord extends BookingListRecord {
   duration: number
   unit: RentalUnit
   with_driver: boolean

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import type { FleetMatch, FleetRecord, FreeVehicle } from '@/domain/fleet/records'
+import type { FleetMatch, FleetRecord, FreeVehicleRecord } from '@/domain/fleet/records'
 import type { ChargeRecord } from '@/domain/payments/records'
 import { setLocale, t } from '@/i18n'
 import { formatDate } from '@/i18n/format'
@@ -60,7 +60,7 @@ function fleet(over: Partial<FleetRecord> = {}): FleetRecord {
   }
 }
 
-const freeVehicle = (id: string): FreeVehicle => ({
+const freeVehicle = (id: string): FreeVehicleRecord => ({
   id,
   type: 'truck',
   year: null,
@@ -73,7 +73,7 @@ const freeVehicle = (id: string): FreeVehicle => ({
 
 let wrapper: VueWrapper
 let record: FleetRecord
-let free: FreeVehicle[]
+let free: FreeVehicleRecord[]
 
 async function open(r: FleetRecord) {
   record = r

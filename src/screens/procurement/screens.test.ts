@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h, ref, type SetupContext } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { currentUser, type Role, type User } from '@/core/session'
-import type { Product, QuoteRequest } from '@/domain/procurement/records'
+import type { ProductRecord, QuoteRequestRecord } from '@/domain/procurement/records'
 import { setLocale, t } from '@/i18n'
 import Catalog from './Catalog.vue'
 import QuoteDetail from './QuoteDetail.vue'
@@ -23,7 +23,7 @@ let answers: Record<string, Answer>
 const calls = (key: string) => request.mock.calls.filter(([m, p]) => `${m} ${p}` === key)
 let wrapper: VueWrapper
 
-function quote(over: Partial<QuoteRequest> = {}): QuoteRequest {
+function quote(over: Partial<QuoteRequestRecord> = {}): QuoteRequestRecord {
   return {
     id: ID,
     number: 507,
@@ -45,7 +45,7 @@ function quote(over: Partial<QuoteRequest> = {}): QuoteRequest {
   }
 }
 
-const myQuote = (over: Partial<NonNullable<QuoteRequest['my_quote']>> = {}) => ({
+const myQuote = (over: Partial<NonNullable<QuoteRequestRecord['my_quote']>> = {}) => ({
   status: 'quoted' as const,
   currency: 'SDG' as const,
   lines: [
@@ -202,7 +202,7 @@ describe('quote detail', () => {
 
 describe('catalogue', () => {
   const CATALOG = { id: 'CAT', supplier_id: 'S', title: 'Food', description: null, updated_at: '' }
-  const product = (over: Partial<Product> = {}): Product => ({
+  const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
     id: 'P1',
     catalog_id: 'CAT',
     name: 'Rice',
@@ -212,7 +212,7 @@ describe('catalogue', () => {
     image_url: '/files/public/F',
     ...over,
   })
-  let products: Product[]
+  let products: ProductRecord[]
 
   beforeEach(() => {
     products = [product()]

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import type { VehicleListing } from '@/domain/rental/records'
+import type { VehicleRecord } from '@/domain/rental/records'
 import { setLocale, t } from '@/i18n'
 import Browse from './Browse.vue'
 
@@ -10,7 +10,7 @@ const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
 const { request } = api
 
-const listing = (n: number, over: Partial<VehicleListing> = {}): VehicleListing => ({
+const listing = (n: number, over: Partial<VehicleRecord> = {}): VehicleRecord => ({
   id: String(n).padStart(26, '0'),
   type: 'truck',
   year: 2015,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import type { BookingDetail } from '@/domain/rental/records'
+import type { BookingRecord } from '@/domain/rental/records'
 import { setLocale, t } from '@/i18n'
 import { formatDateTime } from '@/i18n/format'
 import RentalDetail from './RentalDetail.vue'
@@ -16,7 +16,7 @@ vi.mock('@/ui/confirm', () => ({ askYesNo }))
 
 const ID = '01JBOOKING0000000000000001'
 
-function booking(over: Partial<BookingDetail> = {}): BookingDetail {
+function booking(over: Partial<BookingRecord> = {}): BookingRecord {
   return {
     id: ID,
     number: 5001,
@@ -43,9 +43,9 @@ function booking(over: Partial<BookingDetail> = {}): BookingDetail {
 }
 
 let wrapper: VueWrapper
-let record: BookingDetail
+let record: BookingRecord
 
-async function open(b: BookingDetail) {
+async function open(b: BookingRecord) {
   record = b
   const router = createRouter({
     history: createMemoryHistory(),

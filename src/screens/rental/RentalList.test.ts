@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import type { BookingListItem } from '@/domain/rental/records'
+import type { BookingListRecord } from '@/domain/rental/records'
 import { setLocale, t } from '@/i18n'
 import { formatMoney } from '@/i18n/format'
 import RentalList from './RentalList.vue'
@@ -11,7 +11,7 @@ const api = await vi.hoisted(() => import('@/core/api-stand-in'))
 vi.mock('@/core/api', () => api)
 const { request } = api
 
-const card = (over: Partial<BookingListItem>): BookingListItem => ({
+const card = (over: Partial<BookingListRecord>): BookingListRecord => ({
   id: '01JBOOKING0000000000000001',
   number: 5001,
   status: 'confirmed',
@@ -27,7 +27,7 @@ const card = (over: Partial<BookingListItem>): BookingListItem => ({
 })
 
 let wrapper: VueWrapper
-let answer: { data: BookingListItem[]; meta: { total: number; per_page: number } }
+let answer: { data: BookingListRecord[]; meta: { total: number; per_page: number } }
 
 async function open(lang: 'en' | 'ar' = 'en') {
   setLocale(lang)

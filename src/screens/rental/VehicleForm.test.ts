@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import type { OwnVehicle } from '@/domain/rental/records'
+import type { OwnVehicleRecord } from '@/domain/rental/records'
 import { setLocale, t } from '@/i18n'
 import VehicleForm from './VehicleForm.vue'
 
@@ -12,7 +12,7 @@ const { request, ApiError } = api
 
 const ID = '01JVEHICLE0000000000000001'
 const CITY = 'C'.repeat(26)
-const saved = (over: Partial<OwnVehicle> = {}): OwnVehicle => ({
+const saved = (over: Partial<OwnVehicleRecord> = {}): OwnVehicleRecord => ({
   id: ID,
   type: 'salon',
   year: null,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OwnVehicle } from '@/domain/rental/records'
+import type { OwnVehicleRecord } from '@/domain/rental/records'
 import { bookingRequest, catalogueQuery, startingUnit, vehicleEntryOf, vehicleRequest, type BookingEntry } from './rentalRules'
 
 describe('catalogue query', () => {
@@ -50,7 +50,7 @@ describe('vehicle body', () => {
       { unit: 'hour', price: '3500.00', driver_price: null },
       { unit: 'day', price: '12.50', driver_price: '5.00' },
     ],
-  } as unknown as OwnVehicle
+  } as unknown as OwnVehicleRecord
 
   it('fills the form from a saved vehicle, an empty year and an unpriced unit left empty', () => {
     expect(vehicleEntryOf(saved)).toMatchObject({ year: '', prices: { hour: 3500, day: 12.5, month: '' } })

@@ -1,6 +1,6 @@
 // The rental screens' rules, without Vue or network: the catalogue's query, the booking form's
 // starting unit and request body, and the owner's vehicle body.
-import type { OwnVehicle, PriceEntry } from '@/domain/rental/records'
+import type { OwnVehicleRecord, PriceEntry } from '@/domain/rental/records'
 import { rentalUnits, type RentalUnit } from '@/domain/rental/values'
 
 export interface CatalogueFilter {
@@ -47,7 +47,7 @@ export function bookingRequest(vehicleId: string, entry: BookingEntry) {
 }
 
 export interface VehicleEntry {
-  type: OwnVehicle['type']
+  type: OwnVehicleRecord['type']
   plate: string
   city_id: string
   year: number | ''
@@ -60,7 +60,7 @@ export function emptyVehicleEntry(): VehicleEntry {
 }
 
 /** The form's values from a saved vehicle. */
-export function vehicleEntryOf(v: OwnVehicle): VehicleEntry {
+export function vehicleEntryOf(v: OwnVehicleRecord): VehicleEntry {
   const price = (unit: RentalUnit) => {
     const entry = v.prices.find((p) => p.unit === unit)
     return entry ? Number(entry.price) : ''

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import type { VehicleListing } from '@/domain/rental/records'
+import type { VehicleRecord } from '@/domain/rental/records'
 import { setLocale, t } from '@/i18n'
 import { formatMoney } from '@/i18n/format'
 import BookingForm from './BookingForm.vue'
@@ -12,7 +12,7 @@ vi.mock('@/core/api', () => api)
 const { request, ApiError } = api
 
 const ID = '01JVEHICLE0000000000000001'
-const vehicle = (prices: VehicleListing['prices']): VehicleListing => ({
+const vehicle = (prices: VehicleRecord['prices']): VehicleRecord => ({
   id: ID,
   type: 'salon',
   year: 2019,
@@ -29,7 +29,7 @@ const standard = vehicle([
 let router: Router
 let wrapper: VueWrapper
 
-async function open(listing: VehicleListing = standard) {
+async function open(listing: VehicleRecord = standard) {
   const Form = { render: () => h(BookingForm, { vehicle: listing, busyPeriods: [] }) }
   router = createRouter({
     history: createMemoryHistory(),
