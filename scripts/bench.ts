@@ -16,6 +16,7 @@ import { createServer } from 'vite'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import ar from '../src/i18n/ar'
 import { chromiumArgs, findChromium } from '../tests/browser/chromium'
+import { signedInScreens } from './bench-screens'
 
 interface ManifestChunk {
   file: string
@@ -94,21 +95,42 @@ function sizes() {
   }
 }
 
-/** What the offline app's service worker downloads and keeps: every file of its precache list. */
+/**
+ * What the offline app's service worker downloads and keeps on the first visit: every file of its
+ * precache list. The install icons are the browser's to fetch when it installs the app; the
+ * offline app has no use for them.
+ */
 function precache() {
   const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
   const urls = [...new Set([...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((m) => m[1]))]
   if (!urls.length) throw new Error('dist/sw.js lists no precached files')
   const raw = urls.reduce((sum, url) => sum + readFileSync(join(dist, url)).length, 0)
   const packed = urls.reduce((sum, url) => sum + gz(url), 0)
-  results.push({
-    figure: `offline app precache (${urls.length} files; ${(packed / KiB).toFixed(1)} KiB gzip)`,
-    value: `${(raw / KiB).toFixed(1)} KiB`,
-    budget: 'reported only',
-    holds: true,
-  })
+  const unused = urls.filter((url) => /-512\.png$/.test(url))
+  note(
+    `offline app precache (${urls.length} files, ${(raw / KiB).toFixed(0)} KiB as stored)`,
+    `${(packed / KiB).toFixed(1)} KiB gzip${unused.length ? `, with ${unused.join(', ')}` : ''}`,
+    '≤ 300 KiB gzip, no install icons',
+    packed <= 300 * KiB && unused.length === 0,
+  )
 }
 
+/** Chunks of the screens after sign-in that wait in a queue for under 1 KiB each. */
+function smallChunks() {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) as string
+  const atStart = closure(manifest, entry)
+  const landing = Object.keys(manifest).filter((k) => /src\/screens\/info\/Home\.vue$/.test(k))
+  const path = new Set<string>()
+  for (const key of landing) for (const dep of closure(manifest, key)) if (!atStart.has(dep)) path.add(dep)
+  const small = [...files(manifest, path)].filter((f) => f.endsWith('.js') && gz(f) < KiB)
+  note(
+    `chunks under 1 KiB gzip on the landing path (${path.size} chunks)`,
+    small.length ? small.map((f) => `${f} ${(gz(f) / KiB).toFixed(2)} KiB`).join(', ') : 'none',
+    'none',
+    small.length === 0,
+  )
+}
 
 // ---------------------------------------------------------------------------------------------
 // The server, as `npm start` runs it
@@ -485,6 +507,7 @@ async function shrink(browser: Browser) {
 // ---------------------------------------------------------------------------------------------
 
 sizes()
+smallChunks()
 precache()
 const root = mkdtempSync(join(tmpdir(), 'ov-bench-'))
 const dataDir = join(root, 'data')
@@ -496,6 +519,7 @@ try {
     await listSpeed(server.url)
     await signInPage(browser, server.url)
     await tapToMap(browser, server.url)
+    await signedInScreens(browser, server.url, note)
   } finally {
     await server.stop()
   }
