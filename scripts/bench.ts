@@ -115,17 +115,19 @@ function precache() {
   )
 }
 
-/** Chunks of the screens after sign-in that wait in a queue for under 1 KiB each. */
+/**
+ * Chunks under 1 KiB on the landing path: what home needs beyond the app's start-up code, as the
+ * page names it ahead for a signed-in open (scripts/first-screen.ts), texts included.
+ */
 function smallChunks() {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) as string
-  const atStart = closure(manifest, entry)
-  const landing = Object.keys(manifest).filter((k) => /src\/screens\/info\/Home\.vue$/.test(k))
-  const path = new Set<string>()
-  for (const key of landing) for (const dep of closure(manifest, key)) if (!atStart.has(dep)) path.add(dep)
-  const small = [...files(manifest, path)].filter((f) => f.endsWith('.js') && gz(f) < KiB)
+  const page = readFileSync(join(dist, 'index.html'), 'utf8')
+  const named = /var ahead = (\{.*\})\n/.exec(page)?.[1]
+  if (!named) throw new Error('dist/index.html names no screens ahead')
+  const ahead = JSON.parse(named) as { screens: Record<string, string[]>; texts: Record<string, string[]> }
+  const path = [...ahead.screens[''], ...ahead.texts.ar].filter((f) => f.endsWith('.js'))
+  const small = path.filter((f) => gz(f) < KiB)
   note(
-    `chunks under 1 KiB gzip on the landing path (${path.size} chunks)`,
+    `chunks under 1 KiB gzip on the landing path (${path.length} chunks: ${path.map((f) => `${(gz(f) / KiB).toFixed(1)}`).join(' + ')} KiB)`,
     small.length ? small.map((f) => `${f} ${(gz(f) / KiB).toFixed(2)} KiB`).join(', ') : 'none',
     'none',
     small.length === 0,
