@@ -99,6 +99,7 @@ async function context(browser: Browser, origin: string): Promise<BrowserContext
   const ctx = await browser.newContext({ serviceWorkers: 'block' })
   await ctx.addInitScript('window.__name = (f) => f')
   await ctx.addInitScript(watchPage)
+  await ctx.addInitScript(watchShown)
   await ctx.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort()))
   return ctx
 }
@@ -116,17 +117,42 @@ async function emptyCache(page: Page): Promise<void> {
   await cdp.send('Network.clearBrowserCache')
 }
 
-/** Waits until the selector matches and the frame that shows it is drawn: the page's own clock then. */
-async function shownAt(page: Page, selector: string): Promise<number> {
-  await page.waitForSelector(selector, { state: 'visible' })
-  return page.evaluate(
-    (sel) =>
-      new Promise<number>((resolve) => {
-        const look = () => (document.querySelector(sel) ? requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))) : requestAnimationFrame(look))
-        look()
-      }),
-    selector,
-  )
+/**
+ * Watches, from the page's very start, for the first element matching `window.benchShown.selector`,
+ * and notes the page's clock once the frame that shows it is drawn.
+ */
+function watchShown() {
+  const w = window as unknown as { benchShown?: { selector: string; at?: number } }
+  const look = () => {
+    const wanted = w.benchShown
+    const el = wanted && !wanted.at && document.querySelector(wanted.selector)
+    if (el && el.getBoundingClientRect().height > 0) {
+      requestAnimationFrame(() => setTimeout(() => (wanted!.at ??= performance.now())))
+      return
+    }
+    requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+  new MutationObserver(() => {
+    const wanted = w.benchShown
+    if (wanted && !wanted.at && document.querySelector(wanted.selector)) look()
+  }).observe(document, { childList: true, subtree: true })
+}
+
+/** Sets what the page watches for; on a navigation, the init script below reads it again. */
+async function expectShown(page: Page, selector: string): Promise<void> {
+  await page.context().addInitScript((sel) => {
+    ;(window as unknown as { benchShown: { selector: string } }).benchShown = { selector: sel }
+  }, selector)
+  await page.evaluate((sel) => {
+    ;(window as unknown as { benchShown: { selector: string } }).benchShown = { selector: sel }
+  }, selector)
+}
+
+/** The page's clock when the watched element was first shown. */
+async function shownAt(page: Page): Promise<number> {
+  const at = await page.waitForFunction(() => (window as unknown as { benchShown?: { at?: number } }).benchShown?.at ?? false, undefined, { timeout: 60_000 })
+  return (await at.jsonValue()) as number
 }
 
 /** The page is done with the network and has had a moment with nothing to do, as a person reads it. */
@@ -140,7 +166,7 @@ async function settle(page: Page, pause = 2000): Promise<void> {
  * Opens a screen from the one on show, as a tap would (through the router, replacing the entry),
  * and answers the milliseconds until it shows its content: its heading, with no "Loading" left.
  */
-async function tap(page: Page, path: string): Promise<{ ms: number; longest: number }> {
+async function tap(page: Page, path: string): Promise<{ ms: number; longest: number; start: number }> {
   return page.evaluate(
     async ({ path, loading }) => {
       const w = window as unknown as { benchLongTasks: { start: number; duration: number }[] }
@@ -160,7 +186,7 @@ async function tap(page: Page, path: string): Promise<{ ms: number; longest: num
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
       const end = performance.now()
       const tasks = w.benchLongTasks.filter((t) => t.start + t.duration >= start && t.start <= end)
-      return { ms: end - start, longest: Math.max(0, ...tasks.map((t) => t.duration)) }
+      return { ms: end - start, longest: Math.max(0, ...tasks.map((t) => t.duration)), start }
     },
     { path, loading: ar.admin.loading },
   )
@@ -194,19 +220,23 @@ interface Round {
 async function refRound(browser: Browser, ref: string): Promise<{ open: number; switches: number[] }> {
   const ctx = await context(browser, ref)
   try {
+    await ctx.addInitScript(() => {
+      ;(window as unknown as { benchShown: { selector: string } }).benchShown = { selector: '[data-tab="first"] h1' }
+    })
     const page = await ctx.newPage()
     // The cold open on the low-end phone.
     await slow(page, CPU_LOW_END)
     await page.goto(`${ref}/`)
-    const open = await shownAt(page, '[data-tab="first"] h1')
+    const open = await shownAt(page)
     // Tab switches on the usual slow phone: each tab's chunk is loaded at the tap.
     await slow(page, CPU_SLOW)
     await settle(page, 500)
     const switches: number[] = []
     for (const [label, tab] of [['Second', 'second'], ['Third', 'third']]) {
+      await expectShown(page, `[data-tab="${tab}"] h1`)
       const start = await page.evaluate(() => performance.now())
       await page.getByRole('link', { name: label }).click()
-      switches.push((await shownAt(page, `[data-tab="${tab}"] h1`)) - start)
+      switches.push((await shownAt(page)) - start)
       await settle(page, 300)
     }
     return { open, switches }
@@ -228,9 +258,10 @@ async function appRound(browser: Browser, base: string): Promise<Omit<Round, 'op
       await settle(page)
       await page.getByLabel(ar.auth.email).fill('org@demo.test')
       await page.getByLabel(ar.auth.password).fill('demo12345')
+      await expectShown(page, HOME)
       const start = await page.evaluate(() => performance.now())
       await page.getByRole('button', { name: ar.auth.signIn }).click()
-      landing = (await shownAt(page, HOME)) - start
+      landing = (await shownAt(page)) - start
     } finally {
       await ctx.close()
     }
@@ -243,8 +274,9 @@ async function appRound(browser: Browser, base: string): Promise<Omit<Round, 'op
     // The signed-in open of /ar/ with nothing in the browser's cache, on the low-end phone.
     await emptyCache(page)
     await slow(page, CPU_LOW_END)
+    await expectShown(page, HOME)
     await page.goto(`${base}/ar/`)
-    const openHome = await shownAt(page, HOME)
+    const openHome = await shownAt(page)
 
     // Taps on the usual slow phone, once home has been read for a moment.
     await slow(page, CPU_SLOW)
@@ -260,8 +292,18 @@ async function appRound(browser: Browser, base: string): Promise<Omit<Round, 'op
       const run = await tap(page, screen.path)
       taps[screen.name] = run.ms
       if (screen.name === 'requests') {
-        requestsTask = run.longest
-        requestsCards = await page.locator('.requests__items > .card').count()
+        // Every card drawn: the longest task from the tap until the last frame.
+        const drawn = await page.evaluate(async (tapped) => {
+          const w = window as unknown as { benchLongTasks: { start: number; duration: number }[] }
+          await new Promise<void>((resolve) => {
+            const look = () => (document.querySelector('.requests__items[aria-busy="false"]') ? resolve() : requestAnimationFrame(look))
+            look()
+          })
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100)))
+          return { cards: document.querySelectorAll('.requests__items > .card').length, tasks: w.benchLongTasks.filter((t) => t.start + t.duration >= tapped).map((t) => t.duration) }
+        }, run.start)
+        requestsTask = Math.max(run.longest, ...drawn.tasks)
+        requestsCards = drawn.cards
       }
       await settle(page, 500)
     }

@@ -6,6 +6,7 @@
 // texts are fetched, never data, and nothing on a line the browser reports as slow or metered.
 import type { RouteRecordName, Router } from 'vue-router'
 import { loadTexts, locale } from '@/i18n'
+import { formatDateTime } from '@/i18n/format'
 import { homeByRole } from './guard'
 
 type Loader = () => Promise<unknown>
@@ -68,7 +69,12 @@ export function prefetchScreens(router: Router, names: readonly RouteRecordName[
     )
   }
   whenIdle(() => {
-    loadTexts(locale.value).then(next, (error: unknown) => forget(error, 'the texts'))
+    loadTexts(locale.value).then(() => {
+      // The first date written in a language loads its calendar data, a long moment on a slow
+      // phone: it happens here, not while a list draws its first cards.
+      formatDateTime(new Date().toISOString())
+      whenIdle(next)
+    }, (error: unknown) => forget(error, 'the texts'))
   })
 }
 
