@@ -177,7 +177,9 @@ async function tap(page: Page, path: string): Promise<{ ms: number; longest: num
       await new Promise<void>((resolve) => {
         const look = () => {
           const page = document.querySelector('main .page')
-          const ready = page && page !== before && location.pathname === path && page.querySelector('h1') && !page.textContent?.includes(loading)
+          // A list still drawing its first cards has not shown them yet.
+          const empty = page && [...page.querySelectorAll('[aria-busy="true"]')].some((el) => el.children.length === 0)
+          const ready = page && page !== before && location.pathname === path && page.querySelector('h1') && !page.textContent?.includes(loading) && !empty
           if (ready) resolve()
           else requestAnimationFrame(look)
         }
