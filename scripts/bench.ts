@@ -123,8 +123,8 @@ function smallChunks() {
   const page = readFileSync(join(dist, 'index.html'), 'utf8')
   const named = /var ahead = (\{.*\})\n/.exec(page)?.[1]
   if (!named) throw new Error('dist/index.html names no screens ahead')
-  const ahead = JSON.parse(named) as { screens: Record<string, string[]>; texts: Record<string, string[]> }
-  const path = [...ahead.screens[''], ...ahead.texts.ar].filter((f) => f.endsWith('.js'))
+  const ahead = JSON.parse(named) as { files: string[]; screens: Record<string, number[]>; texts: Record<string, number[]> }
+  const path = [...ahead.screens[''], ...ahead.texts.ar].map((n) => `assets/${ahead.files[n]}`).filter((f) => f.endsWith('.js'))
   const small = path.filter((f) => gz(f) < KiB)
   note(
     `chunks under 1 KiB gzip on the landing path (${path.length} chunks: ${path.map((f) => `${(gz(f) / KiB).toFixed(1)}`).join(' + ')} KiB)`,

@@ -24,7 +24,19 @@ async function withBrowserGlobals<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-/** What the page names ahead for a signed-in user (see the chooser below). */
+/**
+ * What the page names ahead for a signed-in user (see the chooser below), written small: the
+ * files once under assets/, and the screens and texts as positions in that list.
+ */
+function packed(ahead: Ahead) {
+  const files = [...new Set([...Object.values(ahead.screens), ...Object.values(ahead.texts)].flat())]
+  const outside = files.find((file) => !file.startsWith('assets/'))
+  if (outside) throw new Error(`A screen's file lies outside assets/: ${outside}`)
+  const at = (list: string[]) => list.map((file) => files.indexOf(file))
+  const map = (record: Record<string, string[]>) => Object.fromEntries(Object.entries(record).map(([key, list]) => [key, at(list)]))
+  return { files: files.map((file) => file.replace(/^assets\//, '')), screens: map(ahead.screens), texts: map(ahead.texts), landing: ahead.landing }
+}
+
 interface Ahead {
   /** Per path under the language ('' for home): the chunks and stylesheets of its screen. */
   screens: Record<string, string[]>
@@ -99,7 +111,7 @@ const chooser = (ahead: Ahead, api: string) => `(function () {
       if (navigator.locks) navigator.locks.request('ov-refresh', { mode: 'exclusive' }, send)
       else send()
     }
-    var ahead = ${JSON.stringify(ahead)}
+    var ahead = ${JSON.stringify(packed(ahead))}
     var at = /^\\/(ar|en)(?:\\/([\\w-]+))?\\/?$/.exec(location.pathname)
     if (!at) return
     var screen = at[2] || ''
@@ -108,10 +120,11 @@ const chooser = (ahead: Ahead, api: string) => `(function () {
     }
     var files = ahead.screens[screen]
     if (!files) return
-    files.concat(ahead.texts[at[1]]).forEach(function (file) {
+    files.concat(ahead.texts[at[1]]).forEach(function (n) {
+      var file = ahead.files[n]
       var link = document.createElement('link')
       if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style' } else { link.rel = 'modulepreload'; link.crossOrigin = '' }
-      link.href = '/' + file
+      link.href = '/assets/' + file
       document.head.appendChild(link)
     })
     return
