@@ -21,7 +21,27 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { manifest: true, target: 'es2022', sourcemap: false },
+  build: {
+    manifest: true,
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        // Small modules that the screens after sign-in share would otherwise each be a chunk of a
+        // few hundred bytes, waiting in the browser's queue one after another: they travel in a
+        // few chunks of their own instead.
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 10 },
+            { name: 'home', test: /src[\\/]screens[\\/](info[\\/](Home\.vue|services[\\/])|accounts[\\/]dashboard[\\/]WaitingForYou\.vue)/, includeDependenciesRecursively: false },
+            { name: 'values', test: /src[\\/]domain[\\/](.+[\\/])?values\.ts$/, includeDependenciesRecursively: false },
+            { name: 'lists', test: /src[\\/](core[\\/]list\.ts|ui[\\/](PagedList|Pager|StatusFilter|StatusHistory)\.vue)/, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 5173),

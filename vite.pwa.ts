@@ -1,6 +1,6 @@
 // The browser build's offline app: a service worker made at build time that keeps the built app
-// (entry, every screen chunk, both catalogues, icons and fonts) so that a page seen once opens
-// again without a network, and the web app manifest that makes it installable.
+// (entry, every screen chunk, both catalogues, the pictures the pages show and fonts) so that a
+// page seen once opens again without a network, and the web app manifest that makes it installable.
 //
 // What the worker never keeps: answers under /api/ and /files/. Data has its own offline copy in
 // the app, and private file links must not outlive the short life the server gives them. A new
@@ -19,7 +19,7 @@ export function offlineApp(): PluginOption {
     registerType: 'prompt',
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
-    // The glob below already takes the icons.
+    // The install icons are the browser's to fetch (globIgnores below).
     includeManifestIcons: false,
     manifest: {
       id: '/ar/',
@@ -43,6 +43,9 @@ export function offlineApp(): PluginOption {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,woff,woff2}'],
+      // The install and home-screen icons are fetched by the browser itself when it installs the
+      // app; no page of the app shows them, so the offline copy leaves them out.
+      globIgnores: ['icons/**'],
       // The app's pages: every path under /ar/ and /en/ (and the bare root) opens the app.
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: [/^\/$/, /^\/(ar|en)(\/|$)/],

@@ -16,6 +16,7 @@ import { createServer } from 'vite'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import ar from '../src/i18n/ar'
 import { chromiumArgs, findChromium } from '../tests/browser/chromium'
+import { signedInScreens } from './bench-screens'
 
 interface ManifestChunk {
   file: string
@@ -94,21 +95,44 @@ function sizes() {
   }
 }
 
-/** What the offline app's service worker downloads and keeps: every file of its precache list. */
+/**
+ * What the offline app's service worker downloads and keeps on the first visit: every file of its
+ * precache list. The install icons are the browser's to fetch when it installs the app; the
+ * offline app has no use for them.
+ */
 function precache() {
   const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
   const urls = [...new Set([...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((m) => m[1]))]
   if (!urls.length) throw new Error('dist/sw.js lists no precached files')
   const raw = urls.reduce((sum, url) => sum + readFileSync(join(dist, url)).length, 0)
   const packed = urls.reduce((sum, url) => sum + gz(url), 0)
-  results.push({
-    figure: `offline app precache (${urls.length} files; ${(packed / KiB).toFixed(1)} KiB gzip)`,
-    value: `${(raw / KiB).toFixed(1)} KiB`,
-    budget: 'reported only',
-    holds: true,
-  })
+  const unused = urls.filter((url) => /-512\.png$/.test(url))
+  note(
+    `offline app precache (${urls.length} files, ${(raw / KiB).toFixed(0)} KiB as stored)`,
+    `${(packed / KiB).toFixed(1)} KiB gzip${unused.length ? `, with ${unused.join(', ')}` : ''}`,
+    '≤ 300 KiB gzip, no install icons',
+    packed <= 300 * KiB && unused.length === 0,
+  )
 }
 
+/**
+ * Chunks under 1 KiB on the landing path: what home needs beyond the app's start-up code, as the
+ * page names it ahead for a signed-in open (scripts/first-screen.ts), texts included.
+ */
+function smallChunks() {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8')
+  const named = /var ahead = (\{.*\})\n/.exec(page)?.[1]
+  if (!named) throw new Error('dist/index.html names no screens ahead')
+  const ahead = JSON.parse(named) as { files: string[]; screens: Record<string, number[]>; texts: Record<string, number[]> }
+  const path = [...ahead.screens[''], ...ahead.texts.ar].map((n) => `assets/${ahead.files[n]}`).filter((f) => f.endsWith('.js'))
+  const small = path.filter((f) => gz(f) < KiB)
+  note(
+    `chunks under 1 KiB gzip on the landing path (${path.length} chunks: ${path.map((f) => `${(gz(f) / KiB).toFixed(1)}`).join(' + ')} KiB)`,
+    small.length ? small.map((f) => `${f} ${(gz(f) / KiB).toFixed(2)} KiB`).join(', ') : 'none',
+    'none',
+    small.length === 0,
+  )
+}
 
 // ---------------------------------------------------------------------------------------------
 // The server, as `npm start` runs it
@@ -310,6 +334,14 @@ async function staticPage(html: string): Promise<{ url: string; close(): Promise
   return { url: `http://127.0.0.1:${port}/ar/login`, close: () => new Promise((resolve) => server.close(() => resolve())) }
 }
 
+/** Whether a path is part of the sign-in's own visit: the page and its pictures, the entry and what it imports. */
+function inFirstVisit(path: string): boolean {
+  if (!path.startsWith('/assets/')) return true
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) as string
+  return [...files(manifest, closure(manifest, entry))].some((file) => `/${file}` === path)
+}
+
 async function signInPage(browser: Browser, base: string) {
   // The rendered sign-in page as it stands once the app has run: HTML with its CSS inline, no script.
   const context = await browser.newContext()
@@ -359,9 +391,20 @@ async function signInPage(browser: Browser, base: string) {
     await floor.close()
   }
   const bytes = median(wire)
-  // Where the bytes of the median visit go, request by request.
-  for (const f of visits[wire.indexOf(bytes)]) console.log(`      ${(f.bytes / KiB).toFixed(1).padStart(6)} KiB  ${f.path}`)
-  note('bytes on the wire for the first visit of /ar/login', `${(bytes / KiB).toFixed(1)} KiB`, '≤ 60 KiB', bytes <= 60 * KiB)
+  // Where the bytes of the median visit go, request by request. What the form fetches ahead in
+  // idle time for the screens after sign-in (code and texts the visit itself does not use) is
+  // told apart.
+  const visit = visits[wire.indexOf(bytes)]
+  const ahead = visit.filter((f) => !inFirstVisit(f.path))
+  for (const f of visit) console.log(`      ${(f.bytes / KiB).toFixed(1).padStart(6)} KiB  ${f.path}${inFirstVisit(f.path) ? '' : '  (ahead, idle time)'}`)
+  const aheadBytes = ahead.reduce((sum, f) => sum + f.bytes, 0)
+  const own = bytes - aheadBytes
+  note(
+    'bytes on the wire for the first visit of /ar/login',
+    `${(own / KiB).toFixed(1)} KiB (and ${(aheadBytes / KiB).toFixed(1)} KiB in idle time for the screens after sign-in)`,
+    '≤ 60 KiB',
+    own <= 60 * KiB,
+  )
   const ratio = median(appPaints) / median(floorPaints)
   note(
     'first paint of /ar/login ÷ first paint of its static rendered copy',
@@ -485,6 +528,7 @@ async function shrink(browser: Browser) {
 // ---------------------------------------------------------------------------------------------
 
 sizes()
+smallChunks()
 precache()
 const root = mkdtempSync(join(tmpdir(), 'ov-bench-'))
 const dataDir = join(root, 'data')
@@ -496,6 +540,7 @@ try {
     await listSpeed(server.url)
     await signInPage(browser, server.url)
     await tapToMap(browser, server.url)
+    await signedInScreens(browser, server.url, note)
   } finally {
     await server.stop()
   }

@@ -4,10 +4,10 @@ import { createAppRouter } from '@/shell/routes'
 import { followColorScheme } from '@/shell/theme'
 import { ClientHooks } from '@/core/hooks'
 import { createResponseCache } from '@/core/cache'
-import { declarePlugins, NativeBridge, updateRequired } from '@/core/native'
-import { refreshUnread } from '@/shell/unread'
+import { declarePlugins, NativeBridge, runsAsPhoneApp, updateRequired } from '@/core/native'
+import { countAfterStep, refreshUnread } from '@/shell/unread'
 import { startOfflineApp } from '@/shell/appUpdate'
-import { carryOutHeld, readTyped, restoreTyped } from '@/shell/takeover'
+import { carryOutHeld, readTyped, restoreTyped, takeEarlyRefresh } from '@/shell/takeover'
 import '@/shell/styles.css'
 
 async function start(): Promise<void> {
@@ -22,6 +22,11 @@ async function start(): Promise<void> {
   ClientHooks.outdated = () => {
     updateRequired.value = true
   }
+  ClientHooks.changed = (_method, path) => countAfterStep(path)
+  // The page may have sent the sign-in's refresh already (browsers only: a phone asks its own store).
+  const early = takeEarlyRefresh()
+  if (early && runsAsPhoneApp()) early.release()
+  else ClientHooks.earlyRefresh = early
 
   const router = createAppRouter()
   followColorScheme()
@@ -47,9 +52,7 @@ async function start(): Promise<void> {
   app.mount('#app')
   restoreTyped(root, typed)
   void carryOutHeld(root, router).catch((error: unknown) => console.error('A step asked for before start-up failed.', error))
-  // The shell counts unread notifications on every change of route or user, but the first
-  // navigation settled before it was mounted: count for it here, or the badge stays empty
-  // until the first timer tick.
+  // The first count of the unread notifications; the shell keeps it up to date from here on.
   void refreshUnread()
   // The offline app (browsers only) is set up once the first screen shows.
   startOfflineApp().catch((error: unknown) => console.warn('The offline app could not be set up.', error))

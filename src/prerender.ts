@@ -35,3 +35,32 @@ export async function renderSignIn(lang: Locale): Promise<string> {
     setMissingHandler(null)
   }
 }
+
+/**
+ * The screens a signed-in user most likely opens first, for the page to name ahead: each tab and
+ * landing screen by its path under the language (home is ''), with the source file of its screen;
+ * and the landing path of each role that does not land on home.
+ */
+export async function likelyScreens(): Promise<{ screens: Record<string, string>; landing: Record<string, string> }> {
+  const { screenRoutes } = await import('@/shell/routes')
+  const { homeByRole } = await import('@/shell/guard')
+  const { tabsFor } = await import('@/shell/tabs')
+  const { roles } = await import('@/domain/values')
+  const names = new Set<string>(['home', ...Object.values(homeByRole)])
+  for (const role of roles) {
+    const user = { id: '', role, status: 'active', email_verified: true } as Parameters<typeof tabsFor>[0]
+    for (const tab of tabsFor(user)) names.add(tab.name)
+  }
+  const screens: Record<string, string> = {}
+  const pathOf: Record<string, string> = {}
+  for (const route of screenRoutes) {
+    if (typeof route.name !== 'string' || !names.has(route.name) || !/^[\w-]*$/.test(route.path)) continue
+    // A lazily loaded screen names its file in its loader; the sign-in screen ships with the app.
+    const file = typeof route.component === 'function' ? /["'](\/src\/screens\/[^"']+\.vue)["']/.exec(String(route.component))?.[1] : undefined
+    if (!file) continue
+    screens[route.path] = file
+    pathOf[route.name] = route.path
+  }
+  const landing = Object.fromEntries(Object.entries(homeByRole).map(([role, name]) => [role, pathOf[name as string]]))
+  return { screens, landing }
+}

@@ -186,11 +186,27 @@ describe('request: answers', () => {
   it.each([200, 201, 204, 404, 422, 500])('takes a %i answer of a signed-in user as it came: one call, no renewal, no update screen', async (status) => {
     serve((call) => (call.path === '/auth/refresh' ? json(200, session('NEW')) : json(status, status < 300 ? { data: { id: 'O1' } } : { error: { code: 'X' } })))
     const outdated = vi.fn()
+    const changed = vi.fn()
     ClientHooks.outdated = outdated
+    ClientHooks.changed = changed
     await applySession({ access_token: 'OLD', user: user('U1') })
     await request('POST', '/orders', { a: 1 }).catch((e: unknown) => expect(e).toBeInstanceOf(ApiError))
     expect(server!.paths()).toEqual(['POST /orders'])
     expect(outdated).not.toHaveBeenCalled()
+    // Only a step that went through is told to the shell.
+    expect(changed.mock.calls).toEqual(status < 300 ? [['POST', '/orders']] : [])
+  })
+
+  it('tells no change for a GET, answered or served from the stored copy', async () => {
+    const changed = vi.fn()
+    ClientHooks.changed = changed
+    ClientHooks.cache = createResponseCache()
+    await applySession({ access_token: 'T', user: user('U1') })
+    serve(() => json(200, { data: [] }))
+    await request('GET', '/orders')
+    serve(() => 'drop')
+    await request('GET', '/orders')
+    expect(changed).not.toHaveBeenCalled()
   })
 
   it('raises the update screen on 426 and still fails with the 426, before any 401 handling', async () => {

@@ -195,12 +195,16 @@ export async function request<T = unknown>(
     }
   }
 
-  if (answer.status === 204) return undefined as T
+  if (answer.status === 204) {
+    if (method !== 'GET') ClientHooks.changed?.(method, path)
+    return undefined as T
+  }
 
   const envelope = await decode(answer)
   if (answer.status < 200 || answer.status > 299) throw errorOf(answer.status, envelope)
 
   const result = 'meta' in envelope ? envelope : envelope.data
   if (method === 'GET') cache?.write(path, result)
+  else ClientHooks.changed?.(method, path)
   return result as T
 }

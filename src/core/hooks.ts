@@ -21,6 +21,15 @@ export interface MapPoint {
   lng: number
 }
 
+/**
+ * A refresh of the sign-in that the page sent before the app's code arrived (browsers only): its
+ * answer, and the release of the refresh lock it holds until the app has taken the answer over.
+ */
+export interface EarlyRefresh {
+  answer: Promise<Response>
+  release(): void
+}
+
 export interface ClientHooksRecord {
   headers: Record<string, string>
   tokens?: TokenStore
@@ -29,6 +38,10 @@ export interface ClientHooksRecord {
   mapUrl?: (point: MapPoint) => string
   inApp?: boolean
   outdated?: () => void
+  /** Taken, once, by the first refresh in place of a call of its own. */
+  earlyRefresh?: EarlyRefresh
+  /** Told of every request other than a GET that succeeded (the shell counts unread notices then). */
+  changed?: (method: string, path: string) => void
 }
 
 export const ClientHooks: ClientHooksRecord = { headers: {} }

@@ -230,6 +230,47 @@ describe('refreshSession', () => {
   })
 })
 
+describe('refreshSession with the refresh the page sent ahead', () => {
+  function early(answer: Promise<Response>) {
+    const log: string[] = []
+    ClientHooks.earlyRefresh = { answer, release: () => void log.push('release') }
+    return log
+  }
+
+  it('takes its answer over once, without a call or a lock of its own, and lets its lock go after', async () => {
+    const log: string[] = []
+    const locks: NamedLocks = {
+      async request(name, _options, work) {
+        log.push(`lock ${name}`)
+        return work()
+      },
+    }
+    deviceOf(user('U1'))
+    serve(() => json(200, { data: { access_token: 'B', user: user('U1') } }), locks)
+    const released = early(Promise.resolve(new Response(JSON.stringify({ data: { access_token: 'A', user: user('U1') } }), { status: 200 })))
+
+    expect(await refreshSession()).toBe(true)
+    expect([accessToken(), server!.calls.length, log, released]).toEqual(['A', 0, [], ['release']])
+    // Same user: the offline copy stays.
+    expect(storage.getItem(ownCopy)).not.toBeNull()
+
+    // The next refresh is the app's own again.
+    expect(await refreshSession()).toBe(true)
+    expect([accessToken(), server!.paths(), log]).toEqual(['B', ['POST /auth/refresh'], ['lock ov-refresh']])
+  })
+
+  it.each<[string, () => Promise<Response>, boolean | 'OFFLINE', boolean]>([
+    ['a refusal clears the sign-in', async () => new Response('{}', { status: 401 }), false, false],
+    ['no answer opens as the stored user and fails offline', async () => Promise.reject(new TypeError('Failed to fetch')), 'OFFLINE', true],
+  ])('%s, and still lets the lock go', async (_, answer, result, marker) => {
+    deviceOf(user('U1', { name: 'Stored' }))
+    const released = early(answer())
+    const outcome = await refreshSession().catch((e: unknown) => (e instanceof ApiError ? e.code : e))
+    expect([outcome, storage.getItem('ov_session') !== null, released]).toEqual([result, marker, ['release']])
+    if (result === 'OFFLINE') expect(currentUser.value?.name).toBe('Stored')
+  })
+})
+
 describe('isActiveUser', () => {
   it.each([
     ['active with a confirmed e-mail', { status: 'active', email_verified: true }, true],

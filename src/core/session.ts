@@ -3,7 +3,7 @@
 // restart, and renewed after a 401, through one refresh call at a time.
 import { ref } from 'vue'
 import type { UserRecord } from '@/domain/accounts/records'
-import { ApiError, request, sendRaw } from './api'
+import { ApiError, offlineError, request, sendRaw } from './api'
 import { ClientHooks } from './hooks'
 import { platform } from './platform'
 
@@ -88,10 +88,10 @@ export function isActiveUser(user: User | null | undefined): boolean {
   return !!user && user.status === 'active' && user.email_verified === true
 }
 
-async function refreshOnce(): Promise<boolean> {
+async function refreshOnce(sent?: Promise<Response>): Promise<boolean> {
   let answer: Response
   try {
-    answer = await sendRaw('POST', '/auth/refresh')
+    answer = sent ? await sent.catch(() => Promise.reject(offlineError())) : await sendRaw('POST', '/auth/refresh')
   } catch (error) {
     // No answer: open as the last known user (without an access token) and report offline.
     if (error instanceof ApiError && error.code === 'OFFLINE') {
@@ -134,8 +134,16 @@ export function refreshSession(): Promise<boolean> {
   if (inFlight) return inFlight
   refreshing = true
   const locks = platform.locks
+  // The page may have sent the first refresh itself, under the same lock, before this code arrived:
+  // its answer is taken over once, and its lock let go when that is done.
+  const early = ClientHooks.earlyRefresh
+  delete ClientHooks.earlyRefresh
   // The lock is held until applySession and the token write have finished.
-  const work = locks ? locks.request(REFRESH_LOCK, { mode: 'exclusive' }, refreshOnce) : refreshOnce()
+  const work = early
+    ? refreshOnce(early.answer).finally(() => early.release())
+    : locks
+      ? locks.request(REFRESH_LOCK, { mode: 'exclusive' }, () => refreshOnce())
+      : refreshOnce()
   const shared = work.finally(() => {
     refreshing = false
     inFlight = null

@@ -245,7 +245,7 @@ describe('page area', () => {
     await router.push('/en/orders?page=2')
     await flushPromises()
     expect(built).toHaveLength(2)
-    expect(sent).toEqual([UNREAD, UNREAD])
+    expect(sent).toEqual([UNREAD])
 
     await router.push(`/en/orders/${ID}`)
     await flushPromises()
@@ -297,6 +297,31 @@ describe('status banner', () => {
     window.dispatchEvent(new Event('online'))
     await flushPromises()
     expect(banner().text()).toBe('')
+  })
+})
+
+describe('unread count', () => {
+  it('is asked for on the return to the app and for a new user, never for a move between screens', async () => {
+    const { router } = await shell('/en', person('organization'))
+    for (const path of ['/en/requests', '/en/orders', `/en/orders/${ID}`, '/en/notifications', '/en']) await router.push(path)
+    await flushPromises()
+    expect(sent).toEqual([])
+
+    const visibility = vi.spyOn(document, 'visibilityState', 'get')
+    visibility.mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flushPromises()
+    expect(sent).toEqual([])
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flushPromises()
+    expect(sent).toEqual([UNREAD])
+    visibility.mockRestore()
+
+    currentUser.value = { ...person('organization'), id: '01J0ZZZZZZZZZZZZZZZZZZZZZZ' }
+    await flushPromises()
+    expect(sent).toEqual([UNREAD, UNREAD])
+    expect(unreadCount.value).toBe(3)
   })
 })
 

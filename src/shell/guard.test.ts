@@ -184,12 +184,23 @@ describe('access guard', () => {
     })
   })
 
-  it('scrolls to the top after every navigation, going back included', () => {
+  it('scrolls to the top after every navigation, going back included, unless the page is there already', () => {
     const { router } = routerFor(null)
     const scroll = router.options.scrollBehavior!
     const here = router.currentRoute.value
-    expect(scroll(here, here, { left: 0, top: 480 })).toEqual({ top: 0 })
-    expect(scroll(here, here, null)).toEqual({ top: 0 })
+    const scrolledTo = (y: number) => {
+      window.scrollY = y
+      window.dispatchEvent(new Event('scroll'))
+    }
+    try {
+      scrolledTo(480)
+      expect(scroll(here, here, { left: 0, top: 480 })).toEqual({ top: 0 })
+      expect(scroll(here, here, null)).toEqual({ top: 0 })
+      scrolledTo(0)
+      expect(scroll(here, here, null)).toBe(false)
+    } finally {
+      scrolledTo(0)
+    }
   })
 })
 

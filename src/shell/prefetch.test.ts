@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent } from 'vue'
-import { prefetchScreens } from './prefetch'
+import { landingScreens, lineAllowsPrefetch, prefetchScreens } from './prefetch'
 
 const Plain = defineComponent({ template: '<p />' })
 
@@ -42,5 +42,37 @@ describe('prefetchScreens', () => {
     prefetchScreens(router, ['flaky'])
     await vi.runAllTimersAsync()
     expect(flaky).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('lineAllowsPrefetch', () => {
+  it.each<[string, { saveData?: boolean; effectiveType?: string } | undefined, boolean]>([
+    ['a browser that tells nothing', undefined, true],
+    ['4G', { effectiveType: '4g', saveData: false }, true],
+    ['3G', { effectiveType: '3g' }, true],
+    ['2G', { effectiveType: '2g' }, false],
+    ['slow 2G', { effectiveType: 'slow-2g' }, false],
+    ['data saving on 4G', { effectiveType: '4g', saveData: true }, false],
+  ])('%s → %s', (_, connection, allowed) => {
+    expect(lineAllowsPrefetch(connection)).toBe(allowed)
+  })
+
+  it('keeps prefetchScreens from fetching anything on such a line', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('navigator', { ...navigator, connection: { saveData: true } })
+    try {
+      const saved = vi.fn(async () => ({}))
+      prefetchScreens(routerWith({ saved }), ['saved'])
+      await vi.runAllTimersAsync()
+      expect(saved).not.toHaveBeenCalled()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
+describe('landingScreens', () => {
+  it('names home and the landing screen of every role that has its own, once each', () => {
+    expect(landingScreens()).toEqual(['home', 'my-vehicles', 'available', 'quotes'])
   })
 })

@@ -115,12 +115,22 @@ export interface AppRouterOptions {
   loadTexts?: (locale: Locale) => Promise<void>
 }
 
+/**
+ * Whether the page is scrolled away from its top, as its scroll events last told: reading the
+ * position right after a change of screen would lay the new screen out at once, a long moment on
+ * a slow phone, only to learn that it is already at the top.
+ */
+let scrolled = false
+if (typeof window !== 'undefined') {
+  window.addEventListener('scroll', () => (scrolled = window.scrollY > 0), { passive: true })
+}
+
 export function createAppRouter(options: AppRouterOptions = {}): Router {
   const router = createRouter({
     history: options.history ?? createWebHistory(),
     routes,
     // Every navigation starts at the top of the page, going back included.
-    scrollBehavior: () => ({ top: 0 }),
+    scrollBehavior: () => (scrolled ? { top: 0 } : false),
   })
   router.beforeEach((to, from) => accessGuard(to, from, options.guard))
   // Every screen but sign-in needs texts beyond the ones the app starts with: once the guard lets

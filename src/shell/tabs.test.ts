@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AccountStatus, Role, User } from '@/core/session'
-import { badgeText, rootRoutes, tabsFor } from './tabs'
+import { badgeText, rootRoutes, screensAhead, tabsFor } from './tabs'
 
 function person(role: Role, status: AccountStatus = 'active', emailVerified = true): User {
   return {
@@ -53,5 +53,16 @@ describe('unread badge', () => {
     [150, '99+'],
   ])('%i unread shows "%s"', (count, text) => {
     expect(badgeText(count)).toBe(text)
+  })
+})
+
+describe('screensAhead', () => {
+  it.each<[string, User | null, string[]]>([
+    ['organisation: its tabs, then the lists its home and requests lead to', person('organization'), ['home', 'requests', 'notifications', 'account', 'orders', 'payments', 'bookings', 'fleet', 'quotes', 'solutions']],
+    ['driver: its tabs', person('driver'), ['available', 'orders', 'notifications', 'account']],
+    ['pending organisation: its two tabs only', person('organization', 'pending'), ['home', 'account']],
+    ['visitor: nothing', null, []],
+  ])('%s', (_, user, names) => {
+    expect(screensAhead(user)).toEqual(names)
   })
 })

@@ -44,11 +44,25 @@ const inactive: Tab[] = [
   { name: 'account', label: 'account.profile', icon: 'user' },
 ]
 
+/**
+ * The screens one tap away from a role's tabs that are worth having at hand: the lists home's
+ * notices and the requests overview lead an organisation to.
+ */
+const nearTabs: Partial<Record<Role, string[]>> = {
+  organization: ['orders', 'payments', 'bookings', 'fleet', 'quotes', 'solutions'],
+}
+
 /** The tab bar of a user: per role when active, home and profile otherwise, none for visitors. */
 export function tabsFor(user: User | null): Tab[] {
   if (!user) return []
   if (!isActiveUser(user)) return inactive
   return byRole[user.role] ?? []
+}
+
+/** The screens to fetch ahead for a user: the tabs in the order of the bar, then the ones near them. */
+export function screensAhead(user: User | null): string[] {
+  const tabs = tabsFor(user).map((tab) => tab.name)
+  return user && isActiveUser(user) ? [...tabs, ...(nearTabs[user.role] ?? [])] : tabs
 }
 
 export function isStaff(user: User | null): boolean {

@@ -3,6 +3,7 @@
 // meanwhile, and where the focus was, carries over to the app's own fields of the same names;
 // a link followed or a form sent in the copy (held by the page until now) is carried out.
 import type { Router } from 'vue-router'
+import type { EarlyRefresh } from '@/core/hooks'
 
 interface Typed {
   values: Map<string, string>
@@ -18,6 +19,8 @@ interface Held {
 declare global {
   interface Window {
     __firstScreen?: Held
+    /** The sign-in's refresh, sent by the page before the app's code arrived. */
+    __ovRefresh?: EarlyRefresh
   }
 }
 
@@ -61,4 +64,12 @@ export async function carryOutHeld(root: Element | null, router: Router): Promis
   delete window.__firstScreen
   if (held.href) await router.push(held.href)
   else if (held.submit) root?.querySelector('form')?.requestSubmit()
+}
+
+/** The refresh the page sent for a signed-in visit, for the session to take over (once). */
+export function takeEarlyRefresh(): EarlyRefresh | undefined {
+  if (typeof window === 'undefined') return undefined
+  const early = window.__ovRefresh
+  delete window.__ovRefresh
+  return early
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { memoryStore, setPlatform } from '@/core/platform'
 import { currentUser, type User } from '@/core/session'
-import { refreshUnread, unreadCount } from './unread'
+import { countAfterStep, refreshUnread, unreadCount } from './unread'
 
 const amna = { id: '01J0ABCDEFGHJKMNPQRSTVWXYZ', name: 'Amna', role: 'organization' } as User
 
@@ -56,5 +56,24 @@ describe('refreshUnread', () => {
     answer = reply
     await expect(refreshUnread()).resolves.toBeUndefined()
     expect(unreadCount.value).toBe(3)
+  })
+})
+
+describe('countAfterStep', () => {
+  it.each<[string, boolean]>([
+    ['/delivery-orders', true],
+    ['/bookings/01J0ABCDEFGHJKMNPQRSTVWXYZ/cancel', true],
+    ['/notifications/read-all', true],
+    ['/auth/login', false],
+    ['/auth/logout', false],
+    ['/files', false],
+    ['/files?purpose=receipt', false],
+    ['/filesystem', true],
+  ])('after a step on %s counts again: %s', async (path, counts) => {
+    currentUser.value = amna
+    answer = () => json(200, { data: [], unread: 5 })
+    countAfterStep(path)
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(sent).toEqual(counts ? ['GET /notifications?per_page=1'] : [])
   })
 })

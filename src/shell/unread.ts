@@ -15,3 +15,12 @@ export async function refreshUnread(): Promise<void> {
     // Failure ignored: the badge keeps the count it had.
   }
 }
+
+/**
+ * After a step that changed something on the server, which may have notified the user: counts
+ * again. Signing in and out and uploading a file notify nobody.
+ */
+export function countAfterStep(path: string): void {
+  if (/^\/(auth|files)(\/|\?|$)/.test(path)) return
+  void refreshUnread()
+}

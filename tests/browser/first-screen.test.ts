@@ -82,7 +82,7 @@ describe('the first screen before the app has run', () => {
     await page.waitForURL(`${app.url}/en/login`)
   })
 
-  it('loads only what the Arabic sign-in needs, and the other screens\' texts once the visitor signs in', async () => {
+  it('loads only what the Arabic sign-in needs, and the landing screens and their texts only once the page has loaded', async () => {
     const page = await app.newPage()
     const fetched: string[] = []
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname))
@@ -90,9 +90,20 @@ describe('the first screen before the app has run', () => {
     await poll(() => started(page)).toBe(true)
     await page.getByLabel(messages.ar.auth.password).waitFor()
     await page.waitForLoadState('networkidle')
-    // No English, no texts of later screens, no stylesheet the page already carries inline.
-    expect(fetched.filter((path) => /^\/assets\/(en|later\.ar)-[\w-]+\.js$/.test(path))).toEqual([])
+    // No English, and no stylesheet the page already carries inline.
+    expect(fetched.filter((path) => /^\/assets\/en-[\w-]+\.js$/.test(path))).toEqual([])
     expect(fetched.filter((path) => /^\/assets\/index-[\w-]+\.css$/.test(path))).toEqual([])
+    // The later texts and the landing screen come in idle time, after everything the page asked for.
+    const ahead = () => page.evaluate(() => {
+      const loaded = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd
+      const later = performance.getEntriesByType('resource').filter((e) => /\/assets\/(later\.ar|home)-[\w-]+\.js$/i.test(e.name))
+      return {
+        texts: later.filter((e) => e.name.includes('/later.ar-')).length,
+        home: later.some((e) => /\/home-/i.test(e.name)),
+        afterLoad: later.every((e) => e.startTime >= loaded),
+      }
+    })
+    await poll(ahead).toEqual({ texts: 1, home: true, afterLoad: true })
 
     await page.getByLabel(messages.ar.auth.email).fill('org@demo.test')
     await page.getByLabel(messages.ar.auth.password).fill(DEMO_PASSWORD)
@@ -120,5 +131,45 @@ describe('the first screen before the app has run', () => {
     expect(await page.locator('#app').innerHTML()).toBe('')
     release()
     await poll(() => started(page)).toBe(true)
+  })
+})
+
+describe('a signed-in open', () => {
+  it.each<[string, string, RegExp]>([
+    ['an organisation on home', 'org@demo.test', /\/assets\/home-[\w-]+\.js$/],
+    ['a driver landing on the job board', 'driver@demo.test', /\/assets\/Available-[\w-]+\.js$/],
+  ])('asks for the sign-in, the screen\'s code and its texts before the app\'s script has arrived: %s', async (_, email, screen) => {
+    const page = await app.newPage()
+    await page.goto(`${app.url}/ar/login`)
+    await page.getByLabel(messages.ar.auth.email).fill(email)
+    await page.getByLabel(messages.ar.auth.password).fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: messages.ar.auth.signIn }).click()
+    await page.waitForURL(/\/ar(\/available)?\/?$/)
+    await page.waitForLoadState('networkidle')
+
+    // Opened again with nothing in the browser's cache, and the app's script held back.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${app.url}/ar/`, { waitUntil: 'commit' })
+    await poll(() => asked.includes('/api/v1/auth/refresh')).toBe(true)
+    await poll(() => asked.some((path) => screen.test(path))).toBe(true)
+    expect(asked.filter((path) => /\/assets\/later\.ar-[\w-]+\.js$/.test(path))).toHaveLength(1)
+    release()
+
+    // The app takes the refresh over: one call, and the screen of the user shows.
+    await poll(() => started(page)).toBe(true)
+    await page.waitForURL(/\/ar(\/available)?\/?$/)
+    await page.locator('main h1').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(asked.filter((path) => path === '/api/v1/auth/refresh')).toHaveLength(1)
+    expect(await page.locator('.tab-bar').count()).toBe(1)
   })
 })

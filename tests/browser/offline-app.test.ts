@@ -164,6 +164,14 @@ describe('the offline app', () => {
     expect(await banner.count()).toBe(0)
   })
 
+  it('keeps what the app shows offline, and leaves the install icons to the browser', async () => {
+    const worker = await (await fetch(new URL('/sw.js', app.url))).text()
+    const kept = [...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((m) => m[1])
+    expect(kept).toEqual(expect.arrayContaining(['index.html', 'img/logo.webp', 'img/logo-reversed.webp']))
+    expect(kept.some((url) => /^assets\/index-[\w-]+\.js$/.test(url))).toBe(true)
+    expect(kept.filter((url) => url.startsWith('icons/'))).toEqual([])
+  })
+
   it('is installable: an Arabic manifest with a maskable icon and both theme colours', async () => {
     const page = await app.newPage()
     await page.goto(`${app.url}/ar/login`)

@@ -124,7 +124,8 @@ it('merges the requests of the five services, newest first, and filters them on 
   const page = await signedIn(360)
   await page.goto(`${app.url}/${lang}/requests`)
   const cards = page.locator('.requests__items > a.card')
-  await cards.first().waitFor()
+  // A long list is drawn a few cards at a time; it is busy until the last one is there.
+  await page.locator('.requests__items[aria-busy="false"]').waitFor()
   const labels = await cards.locator('strong').first().allInnerTexts()
   expect(labels.length).toBeGreaterThan(0)
   const all = await cards.count()

@@ -28,11 +28,20 @@ function tab(page: Page, label: string) {
   return page.getByRole('navigation').getByRole('link', { name: label })
 }
 
-/** Opens a tab and waits until the shell has asked for the unread count on the new route. */
-async function openTab(page: Page, label: string) {
-  const asked = page.waitForRequest((r) => r.url().endsWith(UNREAD_PATH))
+/** Opens a tab and waits for its address. */
+async function openTab(page: Page, label: string, path: string) {
   await tab(page, label).click()
-  await asked
+  await page.waitForURL(`${app.url}${path}`)
+}
+
+/** The app goes to the background and comes back, as a phone's app switcher does. */
+async function leaveAndReturn(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
 }
 
 function documentLanguage(page: Page) {
@@ -99,29 +108,40 @@ describe('unread badge', () => {
     return (await badge(page).allInnerTexts()).join('|')
   }
 
-  it('shows the unread count and follows it on every change of route and after a reload', async () => {
+  it('counts at the start, on the return to the app and after a reload, never on a move between screens', async () => {
     onTestFinished(async () => {
       await app.api('POST', '/dev/reset')
     })
     const page = await app.newPage()
     await orgAtHome(page, 'en')
     await poll(() => badgeText(page)).toBe('2')
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith(UNREAD_PATH)) asked.push(new URL(page.url()).pathname)
+    })
 
     const token = await app.signInToken('org@demo.test')
     const list = await app.api<{ data: { id: string; read: boolean }[] }>('GET', '/notifications', undefined, token)
     const unread = list.body.data.filter((n) => !n.read)
     expect(unread).toHaveLength(2)
     expect((await app.api('POST', `/notifications/${unread[0].id}/read`, {}, token)).status).toBe(204)
-    await openTab(page, messages.en.requests.title)
+    await openTab(page, messages.en.requests.title, '/en/requests')
+    await openTab(page, messages.en.nav.home, '/en')
+    await openTab(page, messages.en.requests.title, '/en/requests')
+    await page.waitForLoadState('networkidle')
+    expect(asked).toEqual([])
+    expect(await badgeText(page)).toBe('2')
+
+    await leaveAndReturn(page)
     await poll(() => badgeText(page)).toBe('1')
 
-    // A fresh start counts at once, not only after the next navigation.
+    // A fresh start counts at once, not only at the next timer tick.
     await page.reload()
     await page.waitForURL(`${app.url}/en/requests`)
     await poll(() => badgeText(page)).toBe('1')
 
     expect((await app.api('POST', '/notifications/read-all', {}, token)).status).toBe(204)
-    await openTab(page, messages.en.account.profile)
+    await leaveAndReturn(page)
     await poll(() => badgeText(page)).toBe('')
   })
 })
@@ -136,11 +156,11 @@ describe('without network', () => {
     const m = messages[lang]
     const page = await app.newPage()
     await orgAtHome(page, lang)
-    // Seen online once, so its screen is at hand and the shell's count is in the offline copy.
-    await openTab(page, m.requests.title)
+    // Seen online once, so its screen is at hand in the offline copy.
+    await openTab(page, m.requests.title, `/${lang}/requests`)
     // Every service's list has answered (and is stored) before the page is left.
     await page.locator('.requests__items > a.card').first().waitFor()
-    await openTab(page, m.nav.home)
+    await openTab(page, m.nav.home, `/${lang}`)
     expect(await banner(page).innerText()).toBe('')
 
     await page.context().setOffline(true)
@@ -148,11 +168,11 @@ describe('without network', () => {
 
     await tab(page, m.requests.title).click()
     await page.waitForURL(`${app.url}/${lang}/requests`)
-    // The screen shows the stored requests of every service and the unread count: the banner names
-    // the time of the oldest of them.
+    // The screen shows the stored requests of every service: the banner names the time of the
+    // oldest of them.
     const stored = await page.evaluate((prefix) => {
       const times = Object.keys(localStorage)
-        .filter((key) => key.startsWith(prefix) && (key.includes('per_page=20') || key.includes('notifications?per_page=1')))
+        .filter((key) => key.startsWith(prefix) && key.includes('per_page=20'))
         .map((key) => (JSON.parse(localStorage.getItem(key)!) as { at: number }).at)
       return times.length ? { at: Math.min(...times) } : null
     }, `ov_cache:${lang}/`)
@@ -170,8 +190,7 @@ describe('without network', () => {
 
     // Back online, the next page comes from the server and the banner goes.
     await page.context().setOffline(false)
-    await openTab(page, m.account.profile)
-    await page.waitForURL(`${app.url}/${lang}/account`)
+    await openTab(page, m.account.profile, `/${lang}/account`)
     await poll(() => banner(page).innerText()).toBe('')
   })
 
