@@ -91,6 +91,7 @@ describe('a screen’s first data starts with the navigation', () => {
     ['/ar/bookings?status=paid', 'organization', []],
     ['/en/orders/o%201', 'driver', ['/delivery-orders/o%201']],
     ['/ar/payments', 'organization', ['/charges?page=1', '/payments?page=1']],
+    ['/ar/requests', 'organization', ['/delivery-orders?per_page=20', '/rentals?side=client&per_page=20', '/fleet-requests?per_page=20', '/quote-requests?per_page=20', '/solution-requests?per_page=20']],
     ['/ar/', 'organization', ['/charges?per_page=100', '/fleet-requests?status=found&per_page=1', '/solution-requests?status=offered&per_page=1']],
     ['/ar/account', 'driver', []],
   ])('%s (%s) asks for %j before the screen runs', async (path, role, paths) => {

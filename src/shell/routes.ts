@@ -11,6 +11,7 @@ import { currentUser, isActiveUser, type Role, type User } from '@/core/session'
 import { platform } from '@/core/platform'
 import { loadTexts, te, type Locale } from '@/i18n'
 import { dropEarly, startEarly } from '@/core/early'
+import { overviewPath, requestServices } from '@/screens/payments/overview/overview'
 import { accessGuard, type GuardDeps } from './guard'
 // The sign-in screen is the first screen of every visitor without a session (and the page's
 // rendered copy of it), so it ships with the app instead of one more request after it.
@@ -70,7 +71,7 @@ export const screenRoutes: RouteRecordRaw[] = [
   { path: 'solutions', name: 'solutions', component: () => import('@/screens/solutions/SolutionList.vue'), meta: { ...roles('organization'), title: 'solutions.title', data: firstPage('/solution-requests') } },
   { path: 'solutions/new', name: 'solution-new', component: () => import('@/screens/solutions/SolutionForm.vue'), meta: { ...roles('organization'), title: 'solutions.request' } },
   { path: 'solutions/:id', name: 'solution', component: () => import('@/screens/solutions/SolutionDetail.vue'), meta: { ...roles('organization'), title: 'solutions.title', data: record('/solution-requests') } },
-  { path: 'requests', name: 'requests', component: () => import('@/screens/payments/Requests.vue'), meta: { ...roles('organization'), title: 'requests.title' } },
+  { path: 'requests', name: 'requests', component: () => import('@/screens/payments/Requests.vue'), meta: { ...roles('organization'), title: 'requests.title', data: () => requestServices.map(overviewPath) } },
   { path: 'payments', name: 'payments', component: () => import('@/screens/payments/MyPayments.vue'), meta: { ...roles('organization'), title: 'payments.title', data: firstPage('/charges', '/payments') } },
   { path: 'notifications', name: 'notifications', component: () => import('@/screens/accounts/Notifications.vue'), meta: { ...signedIn, title: 'notices.title', data: firstPage('/notifications') } },
   { path: 'estimate', name: 'estimate', component: () => import('@/screens/delivery/OrderForm.vue'), props: { estimate: true }, meta: { ...open, title: 'orders.estimate' } },
