@@ -30,7 +30,8 @@ type Manifest = Record<string, ManifestChunk>
 
 const KiB = 1024
 const MiB = 1024 * KiB
-const dist = 'dist'
+// BENCH_DIST names another build folder to measure (a build kept aside for a comparison).
+const dist = process.env.BENCH_DIST ?? 'dist'
 const results: { figure: string; value: string; budget: string; holds: boolean }[] = []
 
 /** The line: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips; CPU 4× slower. */
@@ -527,6 +528,11 @@ async function shrink(browser: Browser) {
 
 // ---------------------------------------------------------------------------------------------
 
+// BENCH_PARTS=screens (or list, signin, map, start, shrink, comma-separated) runs only those
+// measured parts after the build's own figures; unset, all of them run.
+const parts = process.env.BENCH_PARTS?.split(',').map((part) => part.trim())
+const wants = (part: string) => !parts || parts.includes(part)
+
 sizes()
 smallChunks()
 precache()
@@ -537,15 +543,15 @@ try {
   // The first start seeds the data folder; the cold starts after it find the data present.
   const server = await launch(serverCommand(), { DATA_DIR: dataDir, DIST_DIR: dist })
   try {
-    await listSpeed(server.url)
-    await signInPage(browser, server.url)
-    await tapToMap(browser, server.url)
-    await signedInScreens(browser, server.url, note)
+    if (wants('list')) await listSpeed(server.url)
+    if (wants('signin')) await signInPage(browser, server.url)
+    if (wants('map')) await tapToMap(browser, server.url)
+    if (wants('screens')) await signedInScreens(browser, server.url, note)
   } finally {
     await server.stop()
   }
-  await coldStart(dataDir)
-  await shrink(browser)
+  if (wants('start')) await coldStart(dataDir)
+  if (wants('shrink')) await shrink(browser)
 } finally {
   await browser.close()
   rmSync(root, { recursive: true, force: true })

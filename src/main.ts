@@ -9,6 +9,13 @@ import { countAfterStep, refreshUnread } from '@/shell/unread'
 import { startOfflineApp } from '@/shell/appUpdate'
 import { carryOutHeld, readTyped, restoreTyped, takeEarlyRefresh } from '@/shell/takeover'
 import '@/shell/styles.css'
+import * as build from '@/shell/build'
+
+// What this build talks to, readable from the browser's console on a device that misbehaves.
+// Handed out as the module's namespace object, it also keeps the bundler's few shared helpers (the
+// namespace objects of screens that travel with others, the wrapper of a CommonJS library) in this
+// entry, instead of a chunk of a few hundred bytes that the first screen would wait for.
+;(window as { ovBuild?: unknown }).ovBuild = build
 
 async function start(): Promise<void> {
   try {

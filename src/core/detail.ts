@@ -4,6 +4,7 @@
 // last answer on screen.
 import { computed, reactive, ref, type Ref } from 'vue'
 import { ApiError, request } from '@/core/api'
+import { firstGet } from '@/core/early'
 import { useFormRunner, type FormRunner } from '@/core/form'
 import { t } from '@/i18n'
 import { askYesNo } from '@/ui/confirm'
@@ -55,8 +56,11 @@ export function useRecordDetail<R extends { actions?: readonly string[] | null }
   const stepper = useFormRunner()
   const stepping = ref(false)
 
+  let loads = 0
+
   async function fetchRecord() {
-    const answer = await request<R>('GET', path())
+    // The first load may take the answer the navigation to the screen started.
+    const answer = await (loads++ === 0 ? firstGet<R>(path()) : request<R>('GET', path()))
     record.value = answer
     await options.afterLoad?.(answer)
   }

@@ -4,6 +4,7 @@
 // dropped). A load replaces what is shown only when it succeeds; its failure is the runner's error.
 import { computed, reactive, ref, watch, type Ref, type WatchSource } from 'vue'
 import { request, type Paged } from '@/core/api'
+import { firstGet } from '@/core/early'
 import { useFormRunner, type FormRunner } from '@/core/form'
 
 export interface PagedListOptions {
@@ -53,7 +54,8 @@ export function usePagedList<T, P extends Paged<T> = Paged<T>>(
     const at = current.value
     let shown = false
     await runner.run(async () => {
-      const got = await request<P>('GET', at)
+      // The first load may take the answer the navigation to the screen started.
+      const got = await (ticket === 1 ? firstGet<P>(at) : request<P>('GET', at))
       if (ticket !== latestLoad) return
       items.value = got.data
       answer.value = got

@@ -5,23 +5,36 @@ import { onBeforeUnmount, onMounted, type Ref } from 'vue'
 
 export type EdgeName = '--header-size' | '--tab-bar-size'
 
-/** Keeps `name` on the document element equal to the element's height while it is mounted. */
+/**
+ * Keeps `name` on the document element equal to the element's height while it is mounted, from
+ * the first frame drawn on: measured while the screen mounts, it would lay the whole page out in
+ * the middle of mounting it, and setting it would lay the page out once more before the first
+ * paint, a long moment on a slow phone. The first frame makes do with the stylesheet's measures.
+ */
 export function useEdgeSize(target: Ref<HTMLElement | null>, name: EdgeName) {
   let observer: ResizeObserver | undefined
+  let mounted = false
 
   onMounted(() => {
+    mounted = true
     const element = target.value
     if (!element) return
     const root = document.documentElement
     const measure = () => root.style.setProperty(name, `${Math.ceil(element.getBoundingClientRect().height)}px`)
-    measure()
-    if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(measure)
-      observer.observe(element)
-    }
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!mounted) return
+        measure()
+        if (typeof ResizeObserver === 'function') {
+          observer = new ResizeObserver(measure)
+          observer.observe(element)
+        }
+      }),
+    )
   })
 
   onBeforeUnmount(() => {
+    mounted = false
     observer?.disconnect()
     document.documentElement.style.removeProperty(name)
   })

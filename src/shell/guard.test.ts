@@ -44,6 +44,7 @@ function routerFor(who: User | null, deps: Partial<GuardDeps> = {}) {
       rememberLocale: (l) => void calls.remembered.push(l),
       ...deps,
     },
+    startEarly: () => {},
   })
   return { router, calls, setUser: (u: User | null) => (held = u) }
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { memoryStore, setPlatform } from '@/core/platform'
+import type { Role } from '@/core/session'
+import { testUser } from '@/core/test-fakes'
 import { createAppRouter } from './routes'
 
 function deferred() {
@@ -67,5 +69,51 @@ describe('texts of the screens past sign-in', () => {
     expect(failed).toHaveLength(1)
     await router.push('/ar/login')
     expect(router.currentRoute.value.name).toBe('login')
+  })
+})
+
+describe('a screen’s first data starts with the navigation', () => {
+  function signedIn(role: Role) {
+    const started: (readonly string[])[] = []
+    let dropped = 0
+    const router = createAppRouter({
+      history: createMemoryHistory(),
+      guard: { user: () => testUser({ role }), refreshSession: async () => true, setLocale: () => {}, rememberLocale: () => {} },
+      loadTexts: async () => {},
+      startEarly: (paths) => void started.push(paths),
+      dropEarly: () => void (dropped += 1),
+    })
+    return { router, started, dropped: () => dropped }
+  }
+
+  it.each<[string, Role, string[]]>([
+    ['/ar/bookings', 'organization', ['/rentals?page=1']],
+    ['/ar/bookings?status=paid', 'organization', []],
+    ['/en/orders/o%201', 'driver', ['/delivery-orders/o%201']],
+    ['/ar/payments', 'organization', ['/charges?page=1', '/payments?page=1']],
+    ['/ar/requests', 'organization', ['/delivery-orders?per_page=20', '/rentals?side=client&per_page=20', '/fleet-requests?per_page=20', '/quote-requests?per_page=20', '/solution-requests?per_page=20']],
+    ['/ar/', 'organization', ['/charges?per_page=100', '/fleet-requests?status=found&per_page=1', '/solution-requests?status=offered&per_page=1']],
+    ['/ar/account', 'driver', []],
+  ])('%s (%s) asks for %j before the screen runs', async (path, role, paths) => {
+    const { router, started } = signedIn(role)
+    await router.push(path)
+    expect(started.at(-1)).toEqual(paths)
+  })
+
+  it('a navigation refused by the guard starts nothing; a failed or stopped one drops what it started', async () => {
+    const { router, started, dropped } = signedIn('driver')
+    await router.push('/ar/bookings')
+    expect(router.currentRoute.value.name).toBe('account')
+    expect(started.flat()).toEqual([])
+
+    router.addRoute({ path: '/ar/broken', component: () => Promise.reject(new Error('chunk missing')), meta: { data: () => ['/broken'] } })
+    await expect(router.push('/ar/broken')).rejects.toThrow('chunk missing')
+    expect(started.at(-1)).toEqual(['/broken'])
+    expect(dropped()).toBe(1)
+
+    router.addRoute({ path: '/ar/held', component: {}, beforeEnter: () => false, meta: { data: () => ['/held'] } })
+    await router.push('/ar/held')
+    expect(started.at(-1)).toEqual(['/held'])
+    expect(dropped()).toBe(2)
   })
 })

@@ -10,6 +10,8 @@ import {
 import { currentUser, isActiveUser, type Role, type User } from '@/core/session'
 import { platform } from '@/core/platform'
 import { loadTexts, te, type Locale } from '@/i18n'
+import { dropEarly, startEarly } from '@/core/early'
+import { overviewPath, requestServices } from '@/screens/payments/overview/overview'
 import { accessGuard, type GuardDeps } from './guard'
 // The sign-in screen is the first screen of every visitor without a session (and the page's
 // rendered copy of it), so it ships with the app instead of one more request after it.
@@ -22,6 +24,11 @@ declare module 'vue-router' {
     roles?: readonly Role[]
     /** Catalogue key of the screen's title, or a function of the route giving one. */
     title?: string | ((route: RouteLocationNormalizedLoaded) => string)
+    /**
+     * The GETs the screen sends first, as it builds their paths: started with the navigation,
+     * beside the screen's chunk, and taken over by the screen's first load.
+     */
+    data?: (route: RouteLocationNormalized, user: User | null) => readonly string[]
   }
 }
 
@@ -30,38 +37,51 @@ const open = { access: 'open' } as const
 const signedIn = { access: 'signedIn' } as const
 const roles = (...list: Role[]) => ({ roles: list })
 
+/** The first page of a list screen opened without filters (a filtered one builds its own path). */
+const firstPage =
+  (...paths: string[]) =>
+  (to: RouteLocationNormalized) =>
+    Object.keys(to.query).length ? [] : paths.map((path) => `${path}?page=1`)
+/** The record a detail screen shows, by the route's `id`. */
+const record = (base: string) => (to: RouteLocationNormalized) => [`${base}/${encodeURIComponent(String(to.params.id))}`]
+/** What the home screen's notices ask an active organisation (the rest have none). */
+const homeNotices = (_to: RouteLocationNormalized, user: User | null) =>
+  user?.role === 'organization' && isActiveUser(user)
+    ? ['/charges?per_page=100', '/fleet-requests?status=found&per_page=1', '/solution-requests?status=offered&per_page=1']
+    : []
+
 /** Children of the language prefix, in matching order. */
 export const screenRoutes: RouteRecordRaw[] = [
   { path: 'vehicles', name: 'vehicles', component: () => import('@/screens/rental/Browse.vue'), meta: { ...open, title: 'rental.browse' } },
   { path: 'vehicles/:id', name: 'vehicle', component: () => import('@/screens/rental/Detail.vue'), meta: { ...open, title: 'rental.vehicle' } },
-  { path: 'my-vehicles', name: 'my-vehicles', component: () => import('@/screens/rental/VehicleList.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.mine' } },
+  { path: 'my-vehicles', name: 'my-vehicles', component: () => import('@/screens/rental/VehicleList.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.mine', data: firstPage('/vehicles') } },
   { path: 'my-vehicles/new', name: 'my-vehicle-new', component: () => import('@/screens/rental/VehicleForm.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.add' } },
   { path: 'my-vehicles/:id', name: 'my-vehicle', component: () => import('@/screens/rental/VehicleForm.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.vehicle' } },
-  { path: 'bookings', name: 'bookings', component: () => import('@/screens/rental/RentalList.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
-  { path: 'bookings/:id', name: 'booking', component: () => import('@/screens/rental/RentalDetail.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings' } },
-  { path: 'fleet', name: 'fleet', component: () => import('@/screens/fleet/FleetList.vue'), meta: { ...roles('organization'), title: 'fleet.title' } },
+  { path: 'bookings', name: 'bookings', component: () => import('@/screens/rental/RentalList.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings', data: firstPage('/rentals') } },
+  { path: 'bookings/:id', name: 'booking', component: () => import('@/screens/rental/RentalDetail.vue'), meta: { ...roles('organization', 'vehicle_partner'), title: 'rental.bookings', data: record('/rentals') } },
+  { path: 'fleet', name: 'fleet', component: () => import('@/screens/fleet/FleetList.vue'), meta: { ...roles('organization'), title: 'fleet.title', data: firstPage('/fleet-requests') } },
   { path: 'fleet/new', name: 'fleet-new', component: () => import('@/screens/fleet/FleetForm.vue'), meta: { ...roles('organization'), title: 'fleet.request' } },
-  { path: 'fleet/:id', name: 'fleet-request', component: () => import('@/screens/fleet/FleetDetail.vue'), meta: { ...roles('organization'), title: 'fleet.title' } },
-  { path: 'quotes', name: 'quotes', component: () => import('@/screens/procurement/QuoteList.vue'), meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
+  { path: 'fleet/:id', name: 'fleet-request', component: () => import('@/screens/fleet/FleetDetail.vue'), meta: { ...roles('organization'), title: 'fleet.title', data: record('/fleet-requests') } },
+  { path: 'quotes', name: 'quotes', component: () => import('@/screens/procurement/QuoteList.vue'), meta: { ...roles('organization', 'supplier'), title: 'quotes.title', data: firstPage('/quote-requests') } },
   { path: 'quotes/new', name: 'quote-new', component: () => import('@/screens/procurement/QuoteForm.vue'), meta: { ...roles('organization'), title: 'quotes.request' } },
-  { path: 'quotes/:id', name: 'quote', component: () => import('@/screens/procurement/QuoteDetail.vue'), meta: { ...roles('organization', 'supplier'), title: 'quotes.title' } },
+  { path: 'quotes/:id', name: 'quote', component: () => import('@/screens/procurement/QuoteDetail.vue'), meta: { ...roles('organization', 'supplier'), title: 'quotes.title', data: record('/quote-requests') } },
   { path: 'my-catalog', name: 'my-catalog', component: () => import('@/screens/procurement/Catalog.vue'), meta: { ...roles('supplier'), title: 'suppliers.myCatalog' } },
   { path: 'suppliers', name: 'suppliers', component: () => import('@/screens/procurement/Suppliers.vue'), meta: { ...open, title: 'suppliers.title' } },
   { path: 'suppliers/:id', name: 'supplier', component: () => import('@/screens/procurement/Supplier.vue'), meta: { ...open, title: 'suppliers.title' } },
-  { path: 'solutions', name: 'solutions', component: () => import('@/screens/solutions/SolutionList.vue'), meta: { ...roles('organization'), title: 'solutions.title' } },
+  { path: 'solutions', name: 'solutions', component: () => import('@/screens/solutions/SolutionList.vue'), meta: { ...roles('organization'), title: 'solutions.title', data: firstPage('/solution-requests') } },
   { path: 'solutions/new', name: 'solution-new', component: () => import('@/screens/solutions/SolutionForm.vue'), meta: { ...roles('organization'), title: 'solutions.request' } },
-  { path: 'solutions/:id', name: 'solution', component: () => import('@/screens/solutions/SolutionDetail.vue'), meta: { ...roles('organization'), title: 'solutions.title' } },
-  { path: 'requests', name: 'requests', component: () => import('@/screens/payments/Requests.vue'), meta: { ...roles('organization'), title: 'requests.title' } },
-  { path: 'payments', name: 'payments', component: () => import('@/screens/payments/MyPayments.vue'), meta: { ...roles('organization'), title: 'payments.title' } },
-  { path: 'notifications', name: 'notifications', component: () => import('@/screens/accounts/Notifications.vue'), meta: { ...signedIn, title: 'notices.title' } },
+  { path: 'solutions/:id', name: 'solution', component: () => import('@/screens/solutions/SolutionDetail.vue'), meta: { ...roles('organization'), title: 'solutions.title', data: record('/solution-requests') } },
+  { path: 'requests', name: 'requests', component: () => import('@/screens/payments/Requests.vue'), meta: { ...roles('organization'), title: 'requests.title', data: () => requestServices.map(overviewPath) } },
+  { path: 'payments', name: 'payments', component: () => import('@/screens/payments/MyPayments.vue'), meta: { ...roles('organization'), title: 'payments.title', data: firstPage('/charges', '/payments') } },
+  { path: 'notifications', name: 'notifications', component: () => import('@/screens/accounts/Notifications.vue'), meta: { ...signedIn, title: 'notices.title', data: firstPage('/notifications') } },
   { path: 'estimate', name: 'estimate', component: () => import('@/screens/delivery/OrderForm.vue'), props: { estimate: true }, meta: { ...open, title: 'orders.estimate' } },
   { path: 'start', redirect: (to) => ({ name: 'order-new', params: to.params, query: to.query, hash: to.hash }) },
-  { path: 'orders', name: 'orders', component: () => import('@/screens/delivery/OrderList.vue'), meta: { ...roles('organization', 'driver'), title: () => (currentUser.value?.role === 'driver' ? 'orders.deliveries' : 'orders.mine') } },
+  { path: 'orders', name: 'orders', component: () => import('@/screens/delivery/OrderList.vue'), meta: { ...roles('organization', 'driver'), title: () => (currentUser.value?.role === 'driver' ? 'orders.deliveries' : 'orders.mine'), data: firstPage('/delivery-orders') } },
   { path: 'orders/new', name: 'order-new', component: () => import('@/screens/delivery/OrderForm.vue'), meta: { ...roles('organization', 'admin', 'employee'), title: 'orders.new' } },
-  { path: 'orders/:id', name: 'order', component: () => import('@/screens/delivery/OrderDetail.vue'), meta: { ...roles('organization', 'driver'), title: 'orders.details' } },
+  { path: 'orders/:id', name: 'order', component: () => import('@/screens/delivery/OrderDetail.vue'), meta: { ...roles('organization', 'driver'), title: 'orders.details', data: record('/delivery-orders') } },
   { path: 'available', name: 'available', component: () => import('@/screens/delivery/Available.vue'), meta: { ...roles('driver'), title: 'orders.available' } },
-  { path: 'earnings', name: 'earnings', component: () => import('@/screens/payments/Earnings.vue'), meta: { ...roles('driver', 'organization', 'vehicle_partner'), title: 'orders.earnings' } },
-  { path: '', name: 'home', component: () => import('@/screens/info/Home.vue'), meta: { ...open, title: 'nav.home' } },
+  { path: 'earnings', name: 'earnings', component: () => import('@/screens/payments/Earnings.vue'), meta: { ...roles('driver', 'organization', 'vehicle_partner'), title: 'orders.earnings', data: firstPage('/earnings') } },
+  { path: '', name: 'home', component: () => import('@/screens/info/Home.vue'), meta: { ...open, title: 'nav.home', data: homeNotices } },
   { path: 'services', name: 'services', component: () => import('@/screens/info/Services.vue'), meta: { ...open, title: 'nav.services' } },
   { path: 'services/:slug', name: 'service', component: () => import('@/screens/info/ServicePage.vue'), meta: { ...open, title: (r) => (te(`services.${String(r.params.slug)}.name`) ? `services.${String(r.params.slug)}.name` : 'nav.services') } },
   { path: 'join', name: 'join', component: () => import('@/screens/info/Join.vue'), meta: { ...open, title: 'nav.join' } },
@@ -75,7 +95,7 @@ export const screenRoutes: RouteRecordRaw[] = [
   { path: 'reset-password', name: 'reset', component: () => import('@/screens/accounts/Reset.vue'), meta: { ...pub, title: 'auth.setPassword' } },
   { path: 'verify-email', name: 'verify-email', component: () => import('@/screens/accounts/VerifyEmail.vue'), meta: { ...pub, title: 'auth.verifyTitle' } },
   { path: 'account', name: 'account', component: () => import('@/screens/accounts/Account.vue'), meta: { ...signedIn, title: 'account.profile' } },
-  { path: 'admin', name: 'admin', component: () => import('@/screens/info/Home.vue'), meta: { ...open, title: 'nav.home' } },
+  { path: 'admin', name: 'admin', component: () => import('@/screens/info/Home.vue'), meta: { ...open, title: 'nav.home', data: homeNotices } },
 ]
 
 /** Any path outside the table goes to the home of the remembered language. */
@@ -113,6 +133,9 @@ export interface AppRouterOptions {
   guard?: Partial<GuardDeps>
   /** Loads every text of a locale (tests hand in their own). */
   loadTexts?: (locale: Locale) => Promise<void>
+  /** Starts a screen's first GETs with the navigation (tests hand in their own). */
+  startEarly?: (paths: readonly string[]) => void
+  dropEarly?: () => void
 }
 
 /**
@@ -144,5 +167,22 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
     texts.set(to, loading)
   })
   router.beforeResolve((to) => texts.get(to))
+  // Once the guard lets it through, a navigation starts its screen's first data beside the chunk;
+  // what the screen before did not take is dropped, and so is what a failed navigation started.
+  let startedFor: RouteLocationNormalized | null = null
+  router.beforeEach((to) => {
+    startedFor = to
+    const user = (options.guard?.user ?? (() => currentUser.value))()
+    const paths = to.matched.flatMap((matched) => matched.meta.data?.(to, user) ?? [])
+    ;(options.startEarly ?? startEarly)(paths)
+  })
+  // A navigation overtaken by a newer one leaves the newer one's answers alone.
+  const dropFor = (to: RouteLocationNormalized) => {
+    if (to === startedFor) (options.dropEarly ?? dropEarly)()
+  }
+  router.afterEach((to, _from, failure) => {
+    if (failure) dropFor(to)
+  })
+  router.onError((_error, to) => dropFor(to))
   return router
 }

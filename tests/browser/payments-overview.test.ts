@@ -146,7 +146,8 @@ it('merges the requests of the five services, newest first, and filters them on 
   const times = hrefs.map((href) => sent.get(href.split('/').at(-1)!))
   expect(times.every(Boolean)).toBe(true)
   expect([...times].sort().reverse()).toEqual(times)
-  // Cards below the fold are not laid out (content-visibility), so their text is read, not their rendering.
+  // Read from the page's content: cards far below the screen are not laid out (their rendered
+  // text is empty until they come near it).
   const dates = await cards.locator('p.muted').allTextContents()
   expect(dates).toHaveLength(all)
   expect(dates.every((d) => /\d{4}/.test(d))).toBe(true)

@@ -55,11 +55,14 @@ describe('language link', () => {
     await orgAtHome(page, from)
     expect(await documentLanguage(page)).toEqual([from, from === 'ar' ? 'rtl' : 'ltr'])
 
-    // Every call made once the page shows the other language asks in that language.
+    // Every call made from the press on asks in that language: the screen's own data goes out
+    // with the navigation, once the language is set and before the address changes.
     const after: Request[] = []
+    let pressed = false
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/api/') && new URL(page.url()).pathname.startsWith(`/${to}`)) after.push(r)
+      if (pressed && new URL(r.url()).pathname.startsWith('/api/')) after.push(r)
     })
+    pressed = true
     await page.getByRole('link', { name: to === 'en' ? 'English' : 'العربية', exact: true }).click()
     await page.waitForURL(`${app.url}/${to}`)
     await poll(() => after.length).toBeGreaterThan(0)
