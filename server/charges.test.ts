@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordEarning } from './areas/charges/earnings.ts'
-import { createCharge, registerChargeSubject, type ChargeRow } from './areas/charges/ledger.ts'
-import { fakeFile, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
+import { canPay, createCharge, expireCharge, registerChargeSubject, type ChargeRow } from './areas/charges/ledger.ts'
+import type { Clock } from './clock.ts'
+import type { UserRow } from './context.ts'
+import { BASE, fakeFile, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
 import type { ChargeRecord as Charge, ReceiptListRecord as Receipt } from '../src/domain/payments/records.ts'
 
 let server: TestServer
@@ -334,6 +336,31 @@ describe('deadlines', () => {
       (r) => r.charge_id === chargeId,
     )!
 
+  registerChargeSubject('kept', { describe: () => null, lapses: false })
+
+  // At the deadline itself the charge is over: a receipt then is late. A kept charge stays payable.
+  it.each([
+    ['a millisecond before the deadline', 'timed', -1, true, false],
+    ['at the deadline', 'timed', 0, false, true],
+    ['a kept charge at its deadline', 'kept', 0, true, false],
+  ])('%s: payable %s, voided %s', (_name, type, offsetMs, payable, voided) => {
+    const { db, clock, newId } = server.ctx
+    const due = clock.isoIn(600)
+    const c = createCharge(db, { clock, newId }, {
+      subject_type: type,
+      subject_id: `edge-${type}`,
+      organization_id: userId('org@demo.test'),
+      amount: '0.01',
+      currency: 'SDG',
+      due_at: due,
+    })
+    const at = new Date(Date.parse(due) + offsetMs).toISOString()
+    const payer = db.prepare("SELECT * FROM users WHERE email = 'org@demo.test'").get() as UserRow
+    expect(canPay(db, at, c, payer)).toBe(payable)
+    expect(db.transaction(() => expireCharge({ db, newId, clock: { iso: () => at } as Clock }, c))()).toBe(voided)
+    expect(stored(c.id)).toBe(voided ? 'void' : 'unpaid')
+  })
+
   it('voids an unpaid charge once the clock passes its deadline, and tells its service at once', async () => {
     const late = timedCharge('late-1', 600)
     const later = timedCharge('later-1', 7200)
@@ -384,6 +411,38 @@ describe('deadlines', () => {
     server.ctx.clock.advance(61)
     expect(stored(late.id)).toBe('unpaid')
     expect((await charge(late.id)).status).toBe('void')
+  })
+
+  it('refuses a receipt whose upload ends after the deadline, though the charge was payable when it began', async () => {
+    const late = timedCharge('upload-1', 60)
+    const sent = new Response(receiptForm())
+    const bytes = new Uint8Array(await sent.arrayBuffer())
+    let arrived!: () => void
+    const rest = new Promise<void>((resolve) => (arrived = resolve))
+    let part = 0
+    // The file arrives in two parts; the deadline passes in between, with no other request to sweep.
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        part += 1
+        if (part === 1) return controller.enqueue(bytes.subarray(0, 16))
+        await rest
+        controller.enqueue(bytes.subarray(16))
+        controller.close()
+      },
+    })
+    const request = new Request(`${BASE}/api/v1/charges/${late.id}/payments`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${org}`, 'content-type': sent.headers.get('content-type')! },
+      body,
+      duplex: 'half',
+    } as RequestInit)
+    const incoming = { socket: { remoteAddress: '127.0.0.1', destroy() {} } }
+    const answer = Promise.resolve(server.app.request(request, undefined, { incoming }))
+    await vi.waitFor(() => expect(part).toBe(2))
+    server.ctx.clock.advance(61)
+    arrived()
+    expect((await answer).status).toBe(409)
+    expect(await charge(late.id)).toMatchObject({ status: 'void', can_pay: false, payments: [] })
   })
 
   it('leaves a charge under review to the staff verdict: a late rejection voids it', async () => {

@@ -154,6 +154,16 @@ describe('a fleet request from request to a running contract', () => {
     expect((await free(request.id)).map((v) => v.id)).not.toContain(vehicles[1].id)
   })
 
+  it('takes one of two approvals sent at the same instant: the other gets 409 and nothing is booked or billed twice', async () => {
+    const { request } = await offered()
+    const results = await Promise.all([step(request.id, org, 'approve', asRead(request)), step(request.id, staff, 'approve', asRead(request))])
+    expect(results.map((r) => r.status).sort()).toEqual([200, 409])
+    const approved = await detail(request.id)
+    expect(contractBookings(request.id)).toBe(2)
+    expect(approved.charges).toHaveLength(contractPeriods(request.start_date, request.end_date).length)
+    expect(approved.history.map((h) => h.status)).toEqual(['pending', 'processing', 'found', 'approved'])
+  })
+
   it('refuses an offer of more vehicles than asked for, or of a vehicle that is not free', async () => {
     const sent = await send({ vehicle_count: 1 })
     await step(sent.id, staff, 'status', { to: 'processing' })
@@ -226,6 +236,25 @@ describe('payment periods', () => {
         ['2030-02-15', '2030-02-25', 10, 28],
       ],
     ],
+    [
+      'in a leap year, from the 31st: February ends on the 29th',
+      '2028-01-31',
+      '2028-03-30',
+      [
+        ['2028-01-31', '2028-02-29', 29, 29],
+        ['2028-02-29', '2028-03-31', 31, 31],
+      ],
+    ],
+    [
+      'a day past a whole month: the last period is that one day',
+      '2030-03-10',
+      '2030-04-10',
+      [
+        ['2030-03-10', '2030-04-10', 31, 31],
+        ['2030-04-10', '2030-04-11', 1, 30],
+      ],
+    ],
+    ['a month across the year end', '2030-12-15', '2031-01-14', [['2030-12-15', '2031-01-15', 31, 31]]],
   ])('%s', (_case, start, end, expected) => {
     expect(contractPeriods(start, end).map((p) => [p.start, p.end, p.days, p.monthDays])).toEqual(
       expected.map(([s, e, days, month]) => [k(s as string), k(e as string), days, month]),
@@ -236,6 +265,8 @@ describe('payment periods', () => {
     ['a whole month at a monthly price', { unit: 'month', price_cents: 3000_00 }, 31, 31, 3000_00],
     ['a shorter last period pays its share of the month', { unit: 'month', price_cents: 2800_00 }, 10, 28, 1000_00],
     ['a daily price pays every day', { unit: 'day', price_cents: 100_00 }, 10, 28, 1000_00],
+    ['a share of exactly half a cent rounds up', { unit: 'month', price_cents: 3 }, 14, 28, 2],
+    ['a share short of half a cent rounds down', { unit: 'month', price_cents: 1 }, 14, 29, 0],
   ] as const)('%s', (_case, line, days, monthDays, cents) => {
     expect(periodCents([line], { start: '', end: '', days, monthDays })).toBe(cents)
   })
@@ -244,6 +275,7 @@ describe('payment periods', () => {
     ['a period far ahead is due when it starts', '2030-05-01T00:00:00.000Z', '2030-05-01T00:00:00.000Z'],
     ['a period about to start leaves two hours', '2030-03-01T12:30:00.000Z', '2030-03-01T14:00:00.000Z'],
     ['a period already begun leaves two hours', '2030-02-20T00:00:00.000Z', '2030-03-01T14:00:00.000Z'],
+    ['a period starting exactly two hours on is due when it starts', '2030-03-01T14:00:00.000Z', '2030-03-01T14:00:00.000Z'],
   ])('%s', (_case, start, due) => {
     expect(periodDeadline({ start }, Date.parse('2030-03-01T12:00:00.000Z'))).toBe(due)
   })

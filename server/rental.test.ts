@@ -236,6 +236,38 @@ describe('a booking from payment to return', () => {
     expect(orgNotes.data.slice(0, 2).map((n) => n.text)).toEqual([expect.stringMatching(/اكتمل/), expect.stringMatching(/بدأ/)])
   })
 
+  it('lets the confirmation of the receipt win over a cancel read before it: the cancel gets 409 and leaves the paid booking whole', async () => {
+    const b = await booked(org, { vehicle_id: vehicleId('OM 1120'), unit: 'day', start_at: day(70), duration: 2 })
+    const form = new FormData()
+    form.set('receipt', new Blob([fakeFile('pdf') as BlobPart]), 'receipt.pdf')
+    await server.json('POST', `/charges/${b.charge!.id}/payments`, { token: org, raw: form, status: 201 })
+    const waiting = await server.json<Paged<{ id: string; charge_id: string }>>('GET', '/payments?status=uploaded', { token: staff })
+    const receipt = waiting.data.find((p) => p.charge_id === b.charge!.id)!
+    const [cancel, confirm] = await Promise.all([
+      server.call('POST', `/rentals/${b.id}/cancel`, { token: org, body: {} }),
+      server.call('POST', `/payments/${receipt.id}/confirm`, { token: staff, body: {} }),
+    ])
+    expect([cancel.status, confirm.status]).toEqual([409, 200])
+    const after = await detail(b.id, org)
+    expect(after).toMatchObject({ status: 'confirmed', charge: { status: 'paid' } })
+    expect(after.history.map((h) => h.status)).toEqual(['requested', 'confirmed'])
+  })
+
+  it('refuses a receipt handed in after the deadline passed since the booking was read, and frees the period', async () => {
+    const body = { vehicle_id: vehicleId('OM 1120'), unit: 'day', start_at: day(70), duration: 2 }
+    const b = await booked(org, body)
+    expect(b.charge).toMatchObject({ can_pay: true })
+    await server.json('POST', '/dev/clock', { body: { advance_seconds: 24 * 3600 } })
+    org = await server.login('org@demo.test')
+    const form = new FormData()
+    form.set('receipt', new Blob([fakeFile('pdf') as BlobPart]), 'receipt.pdf')
+    const late = await server.call('POST', `/charges/${b.charge!.id}/payments`, { token: org, raw: form })
+    expect(late.status).toBe(409)
+    const after = await detail(b.id, org)
+    expect(after).toMatchObject({ status: 'cancelled', charge: { status: 'void', payments: [] } })
+    await booked(org, body)
+  })
+
   it('lists each side its bookings, the owner with the net, filtered by status', async () => {
     const mine = await server.json<Paged<BookingListRecord>>('GET', '/rentals?status=completed', { token: partner })
     expect(mine.data).toHaveLength(1)
