@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordEarning } from './areas/charges/earnings.ts'
-import { canPay, createCharge, expireCharge, registerChargeSubject, type ChargeRow } from './areas/charges/ledger.ts'
+import { canPay, createCharge, expireCharge, registerChargeSubject, toCents, voidCharges, type ChargeRow } from './areas/charges/ledger.ts'
 import type { Clock } from './clock.ts'
 import type { UserRow } from './context.ts'
 import { BASE, fakeFile, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
@@ -279,7 +279,8 @@ describe('other kinds of charge', () => {
     })
     await server.json('POST', '/dev/clock', { body: { advance_seconds: 120 } })
     org = await server.login('org@demo.test')
-    expect((await charge(late.id)).can_pay).toBe(false)
+    // Voided though its kind has nothing to call off.
+    expect(await charge(late.id)).toMatchObject({ status: 'void', can_pay: false })
     expect((await pay(late.id, receiptForm())).status).toBe(409)
   })
 
@@ -305,6 +306,44 @@ describe('other kinds of charge', () => {
       { currency: 'SDG', net: '1800.00' },
       { currency: 'USD', net: '90.00' },
     ])
+  })
+})
+
+describe('amounts and records of charges', () => {
+  it.each([
+    ['12.5', 1250],
+    [' 7 ', 700],
+    [0.1, 10],
+    ['0', 0],
+    ['1.005', 'more than two decimal places'],
+    ['-0.01', 'not an amount'],
+    ['abc', 'not an amount'],
+    [Number.POSITIVE_INFINITY, 'not an amount'],
+  ])('keeps %j as %s cents', (amount, cents) => {
+    if (typeof cents === 'number') expect(toCents(amount)).toBe(cents)
+    else expect(() => toCents(amount)).toThrow(cents)
+  })
+
+  it('holds one live charge per record, records when one made paid was paid, and refuses a kind nobody registered', () => {
+    const { db, clock, newId } = server.ctx
+    const base = { subject_type: 'rental', subject_id: 'r-1', organization_id: userId('org@demo.test'), amount: '1.00', currency: 'SDG' as const, at: clock.iso() }
+    expect(createCharge(db, { clock, newId }, base).paid_at).toBeNull()
+    expect(() => createCharge(db, { clock, newId }, base)).toThrow(/charges_live/)
+    expect(voidCharges(db, 'rental', 'r-1')).toBe(1)
+    expect(createCharge(db, { clock, newId }, { ...base, status: 'paid' }).paid_at).toBe(base.at)
+    expect(() => createCharge(db, { clock, newId }, { ...base, subject_id: 'r-2', subject_type: 'nothing' })).toThrow('unknown charge subject nothing')
+  })
+
+  it('drops the charges of a deleted order that never received a receipt, and keeps one with a receipt on file', async () => {
+    const unused = await newOrder()
+    const { order: used, receipt } = await uploadedReceipt()
+    await server.json('POST', `/payments/${receipt.id}/reject`, { token: staff, body: { reason: 'Unreadable' } })
+    for (const order of [unused, used]) {
+      await server.json('POST', `/delivery-orders/${order.id}/cancel`, { token: org, body: {} })
+      expect((await server.call('DELETE', `/delivery-orders/${order.id}`, { token: staff })).status).toBe(204)
+    }
+    const left = (id: string) => server.ctx.db.prepare('SELECT COUNT(*) FROM charges WHERE id = ?').pluck().get(id)
+    expect([left(unused.charge.id), left(used.charge.id)]).toEqual([0, 1])
   })
 })
 
