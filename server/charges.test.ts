@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordEarning } from './areas/charges/earnings.ts'
-import { createCharge, registerChargeSubject, type ChargeRow } from './areas/charges/ledger.ts'
-import { fakeFile, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
+import { canPay, createCharge, expireCharge, registerChargeSubject, toCents, voidCharges, type ChargeRow } from './areas/charges/ledger.ts'
+import type { Clock } from './clock.ts'
+import type { UserRow } from './context.ts'
+import { BASE, fakeFile, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
 import type { ChargeRecord as Charge, ReceiptListRecord as Receipt } from '../src/domain/payments/records.ts'
 
 let server: TestServer
@@ -277,7 +279,8 @@ describe('other kinds of charge', () => {
     })
     await server.json('POST', '/dev/clock', { body: { advance_seconds: 120 } })
     org = await server.login('org@demo.test')
-    expect((await charge(late.id)).can_pay).toBe(false)
+    // Voided though its kind has nothing to call off.
+    expect(await charge(late.id)).toMatchObject({ status: 'void', can_pay: false })
     expect((await pay(late.id, receiptForm())).status).toBe(409)
   })
 
@@ -303,6 +306,44 @@ describe('other kinds of charge', () => {
       { currency: 'SDG', net: '1800.00' },
       { currency: 'USD', net: '90.00' },
     ])
+  })
+})
+
+describe('amounts and records of charges', () => {
+  it.each([
+    ['12.5', 1250],
+    [' 7 ', 700],
+    [0.1, 10],
+    ['0', 0],
+    ['1.005', 'more than two decimal places'],
+    ['-0.01', 'not an amount'],
+    ['abc', 'not an amount'],
+    [Number.POSITIVE_INFINITY, 'not an amount'],
+  ])('keeps %j as %s cents', (amount, cents) => {
+    if (typeof cents === 'number') expect(toCents(amount)).toBe(cents)
+    else expect(() => toCents(amount)).toThrow(cents)
+  })
+
+  it('holds one live charge per record, records when one made paid was paid, and refuses a kind nobody registered', () => {
+    const { db, clock, newId } = server.ctx
+    const base = { subject_type: 'rental', subject_id: 'r-1', organization_id: userId('org@demo.test'), amount: '1.00', currency: 'SDG' as const, at: clock.iso() }
+    expect(createCharge(db, { clock, newId }, base).paid_at).toBeNull()
+    expect(() => createCharge(db, { clock, newId }, base)).toThrow(/charges_live/)
+    expect(voidCharges(db, 'rental', 'r-1')).toBe(1)
+    expect(createCharge(db, { clock, newId }, { ...base, status: 'paid' }).paid_at).toBe(base.at)
+    expect(() => createCharge(db, { clock, newId }, { ...base, subject_id: 'r-2', subject_type: 'nothing' })).toThrow('unknown charge subject nothing')
+  })
+
+  it('drops the charges of a deleted order that never received a receipt, and keeps one with a receipt on file', async () => {
+    const unused = await newOrder()
+    const { order: used, receipt } = await uploadedReceipt()
+    await server.json('POST', `/payments/${receipt.id}/reject`, { token: staff, body: { reason: 'Unreadable' } })
+    for (const order of [unused, used]) {
+      await server.json('POST', `/delivery-orders/${order.id}/cancel`, { token: org, body: {} })
+      expect((await server.call('DELETE', `/delivery-orders/${order.id}`, { token: staff })).status).toBe(204)
+    }
+    const left = (id: string) => server.ctx.db.prepare('SELECT COUNT(*) FROM charges WHERE id = ?').pluck().get(id)
+    expect([left(unused.charge.id), left(used.charge.id)]).toEqual([0, 1])
   })
 })
 
@@ -333,6 +374,31 @@ describe('deadlines', () => {
     (await server.json<Paged<Receipt & { charge_id: string }>>('GET', '/payments?status=uploaded', { token: staff })).data.find(
       (r) => r.charge_id === chargeId,
     )!
+
+  registerChargeSubject('kept', { describe: () => null, lapses: false })
+
+  // At the deadline itself the charge is over: a receipt then is late. A kept charge stays payable.
+  it.each([
+    ['a millisecond before the deadline', 'timed', -1, true, false],
+    ['at the deadline', 'timed', 0, false, true],
+    ['a kept charge at its deadline', 'kept', 0, true, false],
+  ])('%s: payable %s, voided %s', (_name, type, offsetMs, payable, voided) => {
+    const { db, clock, newId } = server.ctx
+    const due = clock.isoIn(600)
+    const c = createCharge(db, { clock, newId }, {
+      subject_type: type,
+      subject_id: `edge-${type}`,
+      organization_id: userId('org@demo.test'),
+      amount: '0.01',
+      currency: 'SDG',
+      due_at: due,
+    })
+    const at = new Date(Date.parse(due) + offsetMs).toISOString()
+    const payer = db.prepare("SELECT * FROM users WHERE email = 'org@demo.test'").get() as UserRow
+    expect(canPay(db, at, c, payer)).toBe(payable)
+    expect(db.transaction(() => expireCharge({ db, newId, clock: { iso: () => at } as Clock }, c))()).toBe(voided)
+    expect(stored(c.id)).toBe(voided ? 'void' : 'unpaid')
+  })
 
   it('voids an unpaid charge once the clock passes its deadline, and tells its service at once', async () => {
     const late = timedCharge('late-1', 600)
@@ -384,6 +450,38 @@ describe('deadlines', () => {
     server.ctx.clock.advance(61)
     expect(stored(late.id)).toBe('unpaid')
     expect((await charge(late.id)).status).toBe('void')
+  })
+
+  it('refuses a receipt whose upload ends after the deadline, though the charge was payable when it began', async () => {
+    const late = timedCharge('upload-1', 60)
+    const sent = new Response(receiptForm())
+    const bytes = new Uint8Array(await sent.arrayBuffer())
+    let arrived!: () => void
+    const rest = new Promise<void>((resolve) => (arrived = resolve))
+    let part = 0
+    // The file arrives in two parts; the deadline passes in between, with no other request to sweep.
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        part += 1
+        if (part === 1) return controller.enqueue(bytes.subarray(0, 16))
+        await rest
+        controller.enqueue(bytes.subarray(16))
+        controller.close()
+      },
+    })
+    const request = new Request(`${BASE}/api/v1/charges/${late.id}/payments`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${org}`, 'content-type': sent.headers.get('content-type')! },
+      body,
+      duplex: 'half',
+    } as RequestInit)
+    const incoming = { socket: { remoteAddress: '127.0.0.1', destroy() {} } }
+    const answer = Promise.resolve(server.app.request(request, undefined, { incoming }))
+    await vi.waitFor(() => expect(part).toBe(2))
+    server.ctx.clock.advance(61)
+    arrived()
+    expect((await answer).status).toBe(409)
+    expect(await charge(late.id)).toMatchObject({ status: 'void', can_pay: false, payments: [] })
   })
 
   it('leaves a charge under review to the staff verdict: a late rejection voids it', async () => {

@@ -69,7 +69,12 @@ async function offered(currency = 'SDG'): Promise<{ request: FleetRecord; vehicl
 describe('a fleet request from request to a running contract', () => {
   it('is searched, offered, approved: every vehicle booked for the period and one charge per period', async () => {
     const sent = await send()
-    expect(sent).toMatchObject({ status: 'pending', actions: [], matches: [], rentals: [], charges: [], quoted_total: null, overdue_periods: 0 })
+    expect(sent).toMatchObject({ status: 'pending', actions: [], matches: [], rentals: [], charges: [], quoted_total: null, overdue_periods: 0, with_driver: false })
+    expect(sent.organization).toMatchObject({ name: expect.any(String), contact_person: expect.any(String) })
+    expect(sent.organization?.name).not.toBe(sent.organization?.contact_person)
+    // Another organisation does not see it in its list.
+    const others = (await server.json<Paged<FleetListRecord>>('GET', '/fleet-requests', { token: other })).data
+    expect(others.map((r) => r.id)).not.toContain(sent.id)
     // The time it was sent, in the list as in the detail, so overviews can sort and date it.
     expect(Math.abs(Date.parse(sent.created_at) - server.ctx.clock.ms())).toBeLessThan(5000)
     const listed = (await server.json<Paged<FleetListRecord>>('GET', '/fleet-requests', { token: org })).data
@@ -102,8 +107,13 @@ describe('a fleet request from request to a running contract', () => {
     expect(approved.charges.reduce((sum, c) => sum + Math.round(Number(c.amount) * 100), 0)).toBe(total)
     expect(approved.charges[0].subject).toEqual({ type: 'fleet_period', id: request.id, number: request.number })
     // Contract bookings carry no charge of their own.
-    const booking = await server.json<{ data: { charge: unknown; fleet_request: unknown } }>('GET', `/rentals/${approved.rentals[0].id}`, { token: org })
-    expect(booking.data).toMatchObject({ charge: null, fleet_request: { id: request.id, number: request.number } })
+    const booking = await server.json<{ data: { charge: unknown; fleet_request: unknown; with_driver: boolean; history: unknown[] } }>('GET', `/rentals/${approved.rentals[0].id}`, { token: org })
+    expect(booking.data).toMatchObject({
+      charge: null,
+      fleet_request: { id: request.id, number: request.number },
+      with_driver: false,
+      history: [{ status: 'confirmed' }],
+    })
     expect(approved.history.map((h) => h.status)).toEqual(['pending', 'processing', 'found', 'approved'])
   })
 
@@ -132,9 +142,46 @@ describe('a fleet request from request to a running contract', () => {
     expect(((await stale.json()) as ErrorAnswer).error).toMatchObject({ code: 'OFFER_CHANGED', message: fleetTexts.offerChanged.ar })
     const seen = await detail(request.id)
     expect(seen).toMatchObject({ status: 'found', rentals: [], charges: [] })
+    // A replaced offer is no new step.
+    expect(seen.history.map((h) => h.status)).toEqual(['pending', 'processing', 'found'])
     expect(contractBookings(request.id)).toBe(0)
     // The offer as it is now is approved.
     expect((await step(request.id, org, 'approve', asRead(seen))).status).toBe(200)
+  })
+
+  it.each([
+    ['a total a cent off', (r: ReturnType<typeof asRead>) => ({ ...r, total: (Number(r.total) + 0.01).toFixed(2) })],
+    ['one line in another unit', (r: ReturnType<typeof asRead>) => ({ ...r, matches: [{ ...r.matches[0], unit: 'day' }, r.matches[1]] })],
+    ['one line at another price', (r: ReturnType<typeof asRead>) => ({ ...r, matches: [r.matches[0], { ...r.matches[1], price: '10000.01' }] })],
+    ['a line more than offered', (r: ReturnType<typeof asRead>) => ({ ...r, matches: [...r.matches, r.matches[1]] })],
+  ])('refuses an approval that names an offer other than the one waiting (%s), and books nothing', async (_, change) => {
+    const { request } = await offered()
+    const answer = await step(request.id, org, 'approve', change(asRead(request)))
+    expect(answer.status).toBe(409)
+    expect(((await answer.json()) as ErrorAnswer).error.code).toBe('OFFER_CHANGED')
+    expect(contractBookings(request.id)).toBe(0)
+    expect(await detail(request.id)).toMatchObject({ status: 'found', charges: [] })
+  })
+
+  it('lets a rejection made while an approval is on its way win: nothing is booked or billed', async () => {
+    const { request } = await offered()
+    const [approve, reject] = await Promise.all([step(request.id, org, 'approve', asRead(request)), step(request.id, staff, 'reject')])
+    expect([approve.status, reject.status]).toEqual([409, 200])
+    expect(await detail(request.id)).toMatchObject({ status: 'rejected', rentals: [], charges: [] })
+    expect(contractBookings(request.id)).toBe(0)
+  })
+
+  it('keeps the approved contract when staff replace the offer at the same instant', async () => {
+    const { request, vehicles } = await offered()
+    const spare = (await free(request.id)).find((v) => !vehicles.some((o) => o.id === v.id))!
+    const [approve, replace] = await Promise.all([
+      step(request.id, org, 'approve', asRead(request)),
+      step(request.id, staff, 'matches', { currency: 'SDG', matches: [{ vehicle_id: spare.id, unit: 'day', price: 5000 }] }),
+    ])
+    expect([approve.status, replace.status]).toEqual([200, 409])
+    const approved = await detail(request.id)
+    expect(approved).toMatchObject({ status: 'approved', quoted_total: request.quoted_total })
+    expect(approved.matches.map((m) => m.vehicle_id)).toEqual(vehicles.map((v) => v.id))
   })
 
   it('books nothing when one offered vehicle was booked in the meantime', async () => {
@@ -152,6 +199,39 @@ describe('a fleet request from request to a running contract', () => {
     expect(await detail(request.id)).toMatchObject({ status: 'found', charges: [] })
     // The taken vehicle is no longer free for the whole period, so it cannot be offered again.
     expect((await free(request.id)).map((v) => v.id)).not.toContain(vehicles[1].id)
+  })
+
+  it('offers vehicles whose bookings only touch the period, with their day and month prices only', async () => {
+    const sent = await send()
+    await step(sent.id, staff, 'status', { to: 'processing' })
+    const ids = (await free(sent.id)).map((v) => v.id)
+    const ownedByOther = server.ctx.db
+      .prepare("SELECT v.id FROM vehicles v JOIN users u ON u.id = v.owner_id WHERE u.email = 'company@demo.test'")
+      .pluck()
+      .all()
+    const [before, after, inside] = ids.filter((id) => !ownedByOther.includes(id)).slice(0, 3)
+    const hold = (vehicle_id: string, start_at: string, duration: number) =>
+      server.call('POST', '/rentals', { token: other, body: { vehicle_id, unit: 'day', duration, start_at, with_driver: false } })
+    // Ending where the contract starts, starting the day after it ends, and one day inside it.
+    for (const [v, start, days] of [[before, dayFrom(58), 2], [after, dayFrom(105), 1], [inside, dayFrom(104), 1]] as const) {
+      const res = await hold(v, start, days)
+      expect(res.status, await res.text()).toBe(201)
+    }
+    const now = await free(sent.id)
+    expect(now.map((v) => v.id)).toEqual(expect.arrayContaining([before, after]))
+    expect(now.map((v) => v.id)).not.toContain(inside)
+    expect(now.flatMap((v) => v.prices.map((p) => p.unit)).sort()).toContain('day')
+    expect(now.flatMap((v) => v.prices).filter((p) => p.unit === 'hour')).toEqual([])
+  })
+
+  it('takes one of two approvals sent at the same instant: the other gets 409 and nothing is booked or billed twice', async () => {
+    const { request } = await offered()
+    const results = await Promise.all([step(request.id, org, 'approve', asRead(request)), step(request.id, staff, 'approve', asRead(request))])
+    expect(results.map((r) => r.status).sort()).toEqual([200, 409])
+    const approved = await detail(request.id)
+    expect(contractBookings(request.id)).toBe(2)
+    expect(approved.charges).toHaveLength(contractPeriods(request.start_date, request.end_date).length)
+    expect(approved.history.map((h) => h.status)).toEqual(['pending', 'processing', 'found', 'approved'])
   })
 
   it('refuses an offer of more vehicles than asked for, or of a vehicle that is not free', async () => {
@@ -226,6 +306,25 @@ describe('payment periods', () => {
         ['2030-02-15', '2030-02-25', 10, 28],
       ],
     ],
+    [
+      'in a leap year, from the 31st: February ends on the 29th',
+      '2028-01-31',
+      '2028-03-30',
+      [
+        ['2028-01-31', '2028-02-29', 29, 29],
+        ['2028-02-29', '2028-03-31', 31, 31],
+      ],
+    ],
+    [
+      'a day past a whole month: the last period is that one day',
+      '2030-03-10',
+      '2030-04-10',
+      [
+        ['2030-03-10', '2030-04-10', 31, 31],
+        ['2030-04-10', '2030-04-11', 1, 30],
+      ],
+    ],
+    ['a month across the year end', '2030-12-15', '2031-01-14', [['2030-12-15', '2031-01-15', 31, 31]]],
   ])('%s', (_case, start, end, expected) => {
     expect(contractPeriods(start, end).map((p) => [p.start, p.end, p.days, p.monthDays])).toEqual(
       expected.map(([s, e, days, month]) => [k(s as string), k(e as string), days, month]),
@@ -236,6 +335,8 @@ describe('payment periods', () => {
     ['a whole month at a monthly price', { unit: 'month', price_cents: 3000_00 }, 31, 31, 3000_00],
     ['a shorter last period pays its share of the month', { unit: 'month', price_cents: 2800_00 }, 10, 28, 1000_00],
     ['a daily price pays every day', { unit: 'day', price_cents: 100_00 }, 10, 28, 1000_00],
+    ['a share of exactly half a cent rounds up', { unit: 'month', price_cents: 3 }, 14, 28, 2],
+    ['a share short of half a cent rounds down', { unit: 'month', price_cents: 1 }, 14, 29, 0],
   ] as const)('%s', (_case, line, days, monthDays, cents) => {
     expect(periodCents([line], { start: '', end: '', days, monthDays })).toBe(cents)
   })
@@ -244,6 +345,7 @@ describe('payment periods', () => {
     ['a period far ahead is due when it starts', '2030-05-01T00:00:00.000Z', '2030-05-01T00:00:00.000Z'],
     ['a period about to start leaves two hours', '2030-03-01T12:30:00.000Z', '2030-03-01T14:00:00.000Z'],
     ['a period already begun leaves two hours', '2030-02-20T00:00:00.000Z', '2030-03-01T14:00:00.000Z'],
+    ['a period starting exactly two hours on is due when it starts', '2030-03-01T14:00:00.000Z', '2030-03-01T14:00:00.000Z'],
   ])('%s', (_case, start, due) => {
     expect(periodDeadline({ start }, Date.parse('2030-03-01T12:00:00.000Z'))).toBe(due)
   })

@@ -92,7 +92,10 @@ describe('booking a vehicle', () => {
   it('charges the total the form works out, ends the period in Khartoum time, and tells the owner', async () => {
     const listing = (await server.json<{ data: VehicleRecord }>('GET', `/public/vehicles/${vehicleId('KH 2451')}`)).data
     const b = await booked(org, { vehicle_id: listing.id, unit: 'day', start_at: day(2), duration: 3, with_driver: true, notes: 'Site visit' })
-    expect(b).toMatchObject({ status: 'requested', mine: 'renter', net: null, commission: null, unit: 'day', duration: 3, with_driver: true })
+    expect(b).toMatchObject({ status: 'requested', mine: 'renter', net: null, commission: null, unit: 'day', duration: 3, with_driver: true, notes: 'Site visit' })
+    expect(b.vehicle).toMatchObject({ id: listing.id, type: 'salon', year: 2019, plate: 'KH 2451', photo_url: listing.photo_url })
+    // The renter is not shown its own organisation.
+    expect(b).not.toHaveProperty('organization')
     expect(Number(b.total)).toBe(bookingTotal(listing.prices, 'day', 3, true))
     expect(b.total).toBe('99000.00')
     expect(b.start_at).toBe(new Date(`${day(2)}T00:00:00+02:00`).toISOString())
@@ -109,6 +112,7 @@ describe('booking a vehicle', () => {
 
   // Hours are priced on KH 2451; 'T+m' is an hour start m minutes from now, in Khartoum time.
   it.each([
+    ['an hour booking starting this minute', 'hour', 'T+0', 422, 'too_soon'],
     ['an hour booking starting in 35 minutes', 'hour', 'T+35', 422, 'too_soon'],
     ['an hour booking starting a minute short of two hours', 'hour', 'T+119', 422, 'too_soon'],
     ['an hour booking starting in two hours, due when it starts', 'hour', 'T+121', 201, null],
@@ -128,23 +132,27 @@ describe('booking a vehicle', () => {
     }
     // Never after the start: the owner hands over only once it is paid.
     expect(answer.data.charge?.due_at).toBe(answer.data.start_at)
+    expect(answer.data.with_driver).toBe(false)
   })
 
   it.each([
-    ['a supplier-side user', () => partner, { vehicle_id: 'KH 2451' }, 403],
-    ['the owner of the vehicle', () => company, { vehicle_id: 'KH 9012' }, 403],
-    ['a paused vehicle', () => org, { vehicle_id: 'KH 3388' }, 409],
-    ['a vehicle under review', () => org, { vehicle_id: 'BH 5566' }, 409],
-    ['a unit the vehicle does not offer', () => org, { vehicle_id: 'OM 1120', unit: 'hour', start_at: `${'D'}T09:00` }, 422],
-    ['a driver where none is offered', () => org, { vehicle_id: 'OM 1120', with_driver: true }, 422],
-    ['a day in the past', () => org, { vehicle_id: 'OM 1120', start_at: 'Y' }, 422],
-    ['a time on a day booking', () => org, { vehicle_id: 'OM 1120', start_at: 'DT09:00' }, 422],
-  ])('refuses %s', async (_name, who, patch, status) => {
+    ['a supplier-side user', () => partner, { vehicle_id: 'KH 2451' }, 403, undefined],
+    ['the owner of the vehicle', () => company, { vehicle_id: 'KH 9012' }, 403, undefined],
+    ['a paused vehicle', () => org, { vehicle_id: 'KH 3388' }, 409, undefined],
+    ['a vehicle under review', () => org, { vehicle_id: 'BH 5566' }, 409, undefined],
+    ['a vehicle that does not exist', () => org, { vehicle_id: 'none' }, 422, { vehicle_id: 'invalid_value' }],
+    ['a unit the vehicle does not offer', () => org, { vehicle_id: 'OM 1120', unit: 'hour', start_at: `${'D'}T09:00` }, 422, { unit: 'no_price' }],
+    ['a driver where none is offered', () => org, { vehicle_id: 'OM 1120', with_driver: true }, 422, { with_driver: 'no_driver' }],
+    ['a day in the past', () => org, { vehicle_id: 'OM 1120', start_at: 'Y' }, 422, { start_at: 'past' }],
+    ['an hour a day ago', () => org, { vehicle_id: 'KH 2451', unit: 'hour', start_at: 'YT09:00' }, 422, { start_at: 'past' }],
+    ['a time on a day booking', () => org, { vehicle_id: 'OM 1120', start_at: 'DT09:00' }, 422, { start_at: 'invalid_format' }],
+  ])('refuses %s', async (_name, who, patch, status, fields) => {
     const body = { unit: 'day', start_at: day(40), duration: 1, ...patch } as Record<string, unknown>
-    body.vehicle_id = vehicleId(String(patch.vehicle_id))
-    if (typeof body.start_at === 'string') body.start_at = body.start_at.replace(/^D/, day(40)).replace(/^Y$/, day(-1))
+    body.vehicle_id = patch.vehicle_id === 'none' ? '01HZZZZZZZZZZZZZZZZZZZZZZZ' : vehicleId(String(patch.vehicle_id))
+    if (typeof body.start_at === 'string') body.start_at = body.start_at.replace(/^D/, day(40)).replace(/^Y/, day(-1))
     const res = await book(who(), body)
     expect(res.status).toBe(status)
+    if (fields) expect(((await res.json()) as ErrorAnswer).error.fields).toEqual(fields)
   })
 
   it('refuses a period that overlaps a held one, and takes one that only touches it', async () => {
@@ -191,6 +199,31 @@ describe('booking a vehicle', () => {
   })
 })
 
+describe('calling a booking off', () => {
+  const userIdOf = (email: string) => server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as string
+  const cancelNotices = (bookingId: string, email: string) =>
+    server.ctx.db
+      .prepare("SELECT COUNT(*) FROM notifications WHERE user_id = ? AND link = ? AND text_en LIKE '%cancelled%'")
+      .pluck()
+      .get(userIdOf(email), `/bookings/${bookingId}`) as number
+
+  // OM 1120 is partner@'s; org@ books it.
+  it.each([
+    ['by the renter: the owner is told', () => org, 0, 1],
+    ['by the owner: the renter is told', () => partner, 1, 0],
+    ['by staff: both are told', () => staff, 1, 1],
+  ])('ends an unpaid booking %s, voids its charge and frees the period', async (_name, who, renterTold, ownerTold) => {
+    const body = { vehicle_id: vehicleId('OM 1120'), unit: 'day', start_at: day(90), duration: 2 }
+    const b = await booked(org, body)
+    await server.json('POST', `/rentals/${b.id}/cancel`, { token: who(), body: { reason: 'Plans changed' } })
+    const after = await detail(b.id, org)
+    expect(after).toMatchObject({ status: 'cancelled', actions: [], charge: { status: 'void', can_pay: false } })
+    expect(after.history.at(-1)).toMatchObject({ status: 'cancelled', reason: 'Plans changed' })
+    expect([cancelNotices(b.id, 'org@demo.test'), cancelNotices(b.id, 'partner@demo.test')]).toEqual([renterTold, ownerTold])
+    await booked(company, body)
+  })
+})
+
 describe('an account that goes', () => {
   it('takes its vehicles out of the catalogue and calls off the unpaid bookings of them', async () => {
     const mine = await server.json<Paged<BookingListRecord>>('GET', '/rentals?status=requested', { token: partner })
@@ -198,10 +231,14 @@ describe('an account that goes', () => {
     expect((await server.call('DELETE', '/me', { token: partner, body: { password: 'demo12345' } })).status).toBe(204)
     const listed = await catalogue()
     expect(listed.data.map((v) => v.id)).toEqual([vehicleId('KH 9012')])
+    const notes = await server.json<Paged<{ link: string }>>('GET', '/notifications?per_page=100', { token: org })
     for (const b of mine.data) {
       const after = await detail(b.id, org)
       expect(after).toMatchObject({ status: 'cancelled', actions: [] })
+      expect(after.history.at(-1)?.status).toBe('cancelled')
       expect(after.charge?.status).not.toBe('unpaid')
+      // The renter hears of it.
+      expect(notes.data.some((n) => n.link === `/bookings/${b.id}`)).toBe(true)
     }
   })
 })
@@ -223,6 +260,8 @@ describe('a booking from payment to return', () => {
     await server.json('POST', `/rentals/${b.id}/status`, { token: partner, body: { to: 'active' } })
     const racing = await server.call('POST', `/rentals/${b.id}/status`, { token: partner, body: { to: 'active' } })
     expect(racing.status).toBe(409)
+    // Earned on the return, not on the hand-over.
+    expect(server.ctx.db.prepare('SELECT COUNT(*) FROM earnings WHERE subject_id = ?').pluck().get(b.id)).toBe(0)
     await server.json('POST', `/rentals/${b.id}/status`, { token: partner, body: { to: 'completed' } })
 
     const done = await detail(b.id, partner)
@@ -234,6 +273,40 @@ describe('a booking from payment to return', () => {
     expect(earnings.data.find((e) => e.subject_id === b.id)).toMatchObject({ gross: '160000.00', commission: '16000.00', net: '144000.00' })
     const orgNotes = await server.json<Paged<{ text: string }>>('GET', '/notifications', { token: org })
     expect(orgNotes.data.slice(0, 2).map((n) => n.text)).toEqual([expect.stringMatching(/اكتمل/), expect.stringMatching(/بدأ/)])
+    const ownerNote = await server.json<Paged<{ text: string }>>('GET', '/notifications', { token: partner, headers: { 'accept-language': 'en' } })
+    expect(ownerNote.data[0].text).toContain('144000.00 SDG were added to your earnings')
+  })
+
+  it('lets the confirmation of the receipt win over a cancel read before it: the cancel gets 409 and leaves the paid booking whole', async () => {
+    const b = await booked(org, { vehicle_id: vehicleId('OM 1120'), unit: 'day', start_at: day(70), duration: 2 })
+    const form = new FormData()
+    form.set('receipt', new Blob([fakeFile('pdf') as BlobPart]), 'receipt.pdf')
+    await server.json('POST', `/charges/${b.charge!.id}/payments`, { token: org, raw: form, status: 201 })
+    const waiting = await server.json<Paged<{ id: string; charge_id: string }>>('GET', '/payments?status=uploaded', { token: staff })
+    const receipt = waiting.data.find((p) => p.charge_id === b.charge!.id)!
+    const [cancel, confirm] = await Promise.all([
+      server.call('POST', `/rentals/${b.id}/cancel`, { token: org, body: {} }),
+      server.call('POST', `/payments/${receipt.id}/confirm`, { token: staff, body: {} }),
+    ])
+    expect([cancel.status, confirm.status]).toEqual([409, 200])
+    const after = await detail(b.id, org)
+    expect(after).toMatchObject({ status: 'confirmed', charge: { status: 'paid' } })
+    expect(after.history.map((h) => h.status)).toEqual(['requested', 'confirmed'])
+  })
+
+  it('refuses a receipt handed in after the deadline passed since the booking was read, and frees the period', async () => {
+    const body = { vehicle_id: vehicleId('OM 1120'), unit: 'day', start_at: day(70), duration: 2 }
+    const b = await booked(org, body)
+    expect(b.charge).toMatchObject({ can_pay: true })
+    await server.json('POST', '/dev/clock', { body: { advance_seconds: 24 * 3600 } })
+    org = await server.login('org@demo.test')
+    const form = new FormData()
+    form.set('receipt', new Blob([fakeFile('pdf') as BlobPart]), 'receipt.pdf')
+    const late = await server.call('POST', `/charges/${b.charge!.id}/payments`, { token: org, raw: form })
+    expect(late.status).toBe(409)
+    const after = await detail(b.id, org)
+    expect(after).toMatchObject({ status: 'cancelled', charge: { status: 'void', payments: [] } })
+    await booked(org, body)
   })
 
   it('lists each side its bookings, the owner with the net, filtered by status', async () => {
@@ -242,6 +315,7 @@ describe('a booking from payment to return', () => {
     expect(mine.data[0]).toMatchObject({ mine: 'owner', net: expect.any(String) })
     const theirs = await server.json<Paged<BookingListRecord>>('GET', `/rentals?status=completed`, { token: org })
     expect(theirs.data[0]).toMatchObject({ id: mine.data[0].id, mine: 'renter', net: null })
+    expect(theirs.data[0].vehicle).toEqual({ id: expect.any(String), type: expect.any(String), city_ar: expect.any(String), city_en: expect.any(String) })
     // company@ rents nothing; its own vehicle is booked only by org@'s fleet contract.
     expect((await server.json<Paged<BookingListRecord>>('GET', '/rentals', { token: company })).data.map((b) => b.mine)).toEqual(['owner'])
     // One side only: the bookings a user made, or those of the user's vehicles.

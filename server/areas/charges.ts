@@ -116,6 +116,9 @@ async function handInReceipt(c: C) {
   let fileId: string | null = null
   try {
     db.transaction(() => {
+      // Asked again at the write: the deadline may have passed while the file arrived.
+      const now = findCharge(db, charge.id) as ChargeRow
+      if (!canPay(db, clock.iso(), now, user)) throw conflict(chargeTexts.notPayable)
       // Guarded: of two uploads for the same charge at once, only the first is taken.
       const moved = db
         .prepare("UPDATE charges SET status = 'processing' WHERE id = ? AND status = 'unpaid'")

@@ -109,10 +109,6 @@ function vehicleBrief(db: DB, id: string): VehicleBrief {
   return vehicleBriefs(db, [id]).get(id) as VehicleBrief
 }
 
-function side(relation: Relation): BookingSide {
-  return relation === 'renter' ? 'renter' : relation
-}
-
 /** The booking as a list card; the owner and staff see what the owner receives. */
 export function bookingListRecord(db: DB, b: BookingRow, viewer: UserRow): BookingListRecord {
   return listItem(b, viewer, vehicleBrief(db, b.vehicle_id))
@@ -134,7 +130,7 @@ function listItem(b: BookingRow, viewer: UserRow, v: VehicleBrief): BookingListR
     id: b.id,
     number: b.number,
     status: b.status,
-    mine: side(relation),
+    mine: relation satisfies BookingSide,
     total: money(b.total_cents),
     net: relation === 'renter' ? null : money(b.total_cents - b.commission_cents),
     currency: b.currency,

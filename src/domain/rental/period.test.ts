@@ -79,7 +79,9 @@ describe('paying before the start', () => {
 
   it.each<[string, string, RentalUnit, string]>([
     ['an hour booking: two hours on, to the next whole minute', '2030-03-01T10:00:30Z', 'hour', '2030-03-01T14:01'],
+    ['an hour booking on a whole minute: exactly two hours on', '2030-03-01T10:00:00Z', 'hour', '2030-03-01T14:00'],
     ['an hour booking late in the evening starts the next day', '2030-03-01T21:30:00Z', 'hour', '2030-03-02T01:30'],
+    ['a day booking on the year’s last evening: the new year’s second day', '2030-12-31T20:30:00Z', 'day', '2031-01-02'],
     ['a day booking at noon: tomorrow', '2030-03-01T10:00:00Z', 'day', '2030-03-02'],
     ['a day booking at 22:00 exactly: tomorrow, two hours ahead', '2030-03-01T20:00:00Z', 'day', '2030-03-02'],
     ['a day booking a minute after 22:00: the day after tomorrow', '2030-03-01T20:01:00Z', 'day', '2030-03-03'],
@@ -90,6 +92,7 @@ describe('paying before the start', () => {
 
   it.each([
     ['a start two days ahead: a day to pay', '2030-03-03T10:00:00Z', '2030-03-02T10:00:00.000Z', false],
+    ['a start exactly a day ahead: a day to pay, due when it starts', '2030-03-02T10:00:00Z', '2030-03-02T10:00:00.000Z', false],
     ['a start in five hours: due when it starts', '2030-03-01T15:00:00Z', '2030-03-01T15:00:00.000Z', false],
     ['a start exactly two hours ahead: due when it starts', '2030-03-01T12:00:00Z', '2030-03-01T12:00:00.000Z', false],
     ['a start a minute short of two hours: too soon', '2030-03-01T11:59:00Z', '2030-03-01T11:59:00.000Z', true],
