@@ -142,6 +142,31 @@ describe('quote requests', () => {
     }
   })
 
+  it('decides an award racing a close: exactly one wins, the other gets 409 and leaves nothing behind', async () => {
+    const sent = await send()
+    await invite(sent.id, ['supplier@demo.test', 'supplier2@demo.test'])
+    await server.json('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [100, 10]) })
+    const read = await awardBody(sent.id, 'supplier@demo.test')
+    const told = () => server.ctx.db.prepare('SELECT COUNT(*) FROM notifications WHERE link = ?').pluck().get(`/quotes/${sent.id}`)
+    const before = told()
+
+    const [award, close] = await Promise.all([
+      server.call('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: read }),
+      server.call('POST', `/quote-requests/${sent.id}/close`, { token: staff, body: {} }),
+    ])
+    expect([award.status, close.status].sort()).toEqual([200, 409])
+    const won = award.status === 200 ? 'awarded' : 'closed'
+    const seen = await detail(sent.id, staff)
+    expect(seen.status).toBe(won)
+    expect(seen.history.map((h) => h.status)).toEqual(['submitted', 'open', won])
+    expect(Object.fromEntries((seen.quotes ?? []).map((q) => [q.supplier_id, q.status]))).toEqual({
+      [userId('supplier@demo.test')]: won === 'awarded' ? 'awarded' : 'quoted',
+      [userId('supplier2@demo.test')]: won === 'awarded' ? 'not_awarded' : 'invited',
+    })
+    // Only the winner told anyone: the organisation and the two suppliers, once each.
+    expect(told()).toBe(Number(before) + 3)
+  })
+
   it.each([
     ['new prices', [200, 20], 'SDG'],
     ['the same prices in another currency', [100, 10], 'USD'],

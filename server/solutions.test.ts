@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SolutionListRecord, SolutionRecord } from '../src/domain/solutions/records.ts'
 import { PAY_DAYS } from './areas/solutions/routes.ts'
 import { demoShipment, fakeFile, makeServer, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
@@ -14,7 +14,10 @@ beforeEach(async () => {
   server = makeServer()
   ;[org, company, staff] = await Promise.all(['org@demo.test', 'company@demo.test', 'employee@demo.test'].map((e) => server.login(e)))
 })
-afterEach(() => server.dispose())
+afterEach(() => {
+  server.dispose()
+  vi.useRealTimers()
+})
 
 const cityId = () => server.ctx.db.prepare("SELECT id FROM cities WHERE code = 'kassala'").pluck().get() as string
 
@@ -130,6 +133,44 @@ describe('a solution request from request to paid work', () => {
         )
         .run('Z'.repeat(26), again.charge!.id)
     expect(insert).toThrow(/UNIQUE/)
+  })
+})
+
+describe('answers and payments that meet at the same moment', () => {
+  const charges = (id: string) => server.ctx.db.prepare("SELECT status FROM charges WHERE subject_type = 'solution' AND subject_id = ?").pluck().all(id)
+
+  it('takes one of two acceptances sent together: the other gets 409 and raises no second charge', async () => {
+    const sent = await offered()
+    // The organisation on two screens, and staff recording its answer given by phone.
+    const answers = await Promise.all([org, org, staff].map((token) => step(sent.id, token, 'accept', asRead(sent))))
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409])
+    const seen = await detail(sent.id)
+    expect(seen.history.filter((h) => h.status === 'accepted')).toHaveLength(1)
+    expect(charges(sent.id)).toEqual(['unpaid'])
+  })
+
+  it.each([
+    ['a second before its deadline', -1, 201, 'accepted', ['processing']],
+    ['at its deadline', 0, 409, 'offered', ['void']],
+  ])('takes a receipt for a charge read as payable and handed in %s → %s', async (_case, offsetSeconds, expected, status, left) => {
+    // A still clock, so that "now" can be exactly the deadline.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-01T09:00:00Z') })
+    server.dispose()
+    server = makeServer()
+    ;[org, staff] = await Promise.all(['org@demo.test', 'employee@demo.test'].map((e) => server.login(e)))
+    const sent = await offered()
+    await step(sent.id, org, 'accept', asRead(sent))
+    const read = (await detail(sent.id)).charge!
+    expect(read.can_pay).toBe(true)
+
+    server.ctx.clock.advance((Date.parse(read.due_at!) - server.ctx.clock.ms()) / 1000 + offsetSeconds)
+    org = await server.login('org@demo.test')
+    const paid = await server.call('POST', `/charges/${read.id}/payments`, { token: org, raw: receiptForm() })
+    expect(paid.status).toBe(expected)
+    expect((await detail(sent.id)).status).toBe(status)
+    expect(charges(sent.id)).toEqual(left)
+    const receipts = server.ctx.db.prepare('SELECT COUNT(*) FROM payments WHERE charge_id = ?').pluck().get(read.id)
+    expect(receipts).toBe(expected === 201 ? 1 : 0)
   })
 })
 
