@@ -54,8 +54,13 @@ describe('guarded move and history', () => {
     })
   })
 
-  it('refuses a column name that is not a plain identifier', () => {
-    expect(() => moveRecord(db, { table: 'things', id: 'b', from: 'open', to: 'shut', at: 't', set: { 'note = 1; --': 'x' } })).toThrow()
+  it.each([
+    ['a column with more after it', { set: { 'note = 1; --': 'x' } }],
+    ['a column with something before it', { set: { '1, status': 'x' } }],
+    ['a table with more after it', { table: 'things; DROP TABLE things' }],
+  ])('refuses %s, moving nothing', (_case, bad) => {
+    expect(() => moveRecord(db, { table: 'things', id: 'b', from: 'open', to: 'shut', at: 't', ...bad })).toThrow(/not a column name/)
+    expect(db.prepare("SELECT status FROM things WHERE id = 'b'").pluck().get()).toBe('open')
   })
 
   it('keeps each record’s history apart, oldest first, one query for many', () => {

@@ -47,12 +47,20 @@ describe('a solution request from request to paid work', () => {
   it('is sent, priced, offered, accepted with a charge due in days, paid and carried out', async () => {
     const sent = await send()
     expect(sent).toMatchObject({ status: 'submitted', number: expect.any(Number), city_en: 'Kassala', actions: [], delivery_orders: [] })
-    expect((await detail(sent.id, staff)).actions).toEqual(['price', 'offer'])
+    expect(sent).toMatchObject({ offer_amount: null, currency: null, offer_note: null })
+    const owner = server.ctx.db.prepare("SELECT organization_name, phone FROM users WHERE email = 'org@demo.test'").get() as {
+      organization_name: string
+      phone: string | null
+    }
+    expect(await detail(sent.id, staff)).toMatchObject({
+      actions: ['price', 'offer'],
+      organization: { name: owner.organization_name, phone: owner.phone },
+    })
 
     expect((await step(sent.id, staff, 'status', { to: 'pricing' })).status).toBe(200)
-    expect((await step(sent.id, staff, 'offer', { amount: 125000.5, currency: 'SDG' })).status).toBe(200)
+    expect((await step(sent.id, staff, 'offer', { amount: 125000.5, currency: 'SDG', note: 'Trucks included' })).status).toBe(200)
     let seen = await detail(sent.id)
-    expect(seen).toMatchObject({ status: 'offered', offer_amount: '125000.50', currency: 'SDG', actions: ['accept'] })
+    expect(seen).toMatchObject({ status: 'offered', offer_amount: '125000.50', currency: 'SDG', offer_note: 'Trucks included', actions: ['accept'] })
 
     expect((await step(sent.id, org, 'accept', asRead(seen))).status).toBe(200)
     seen = await detail(sent.id)
@@ -68,9 +76,18 @@ describe('a solution request from request to paid work', () => {
     const receipt = paid.data.payments[0].id
     expect((await server.call('POST', `/payments/${receipt}/confirm`, { token: staff, body: {} })).status).toBe(200)
     expect((await detail(sent.id)).status).toBe('payment_confirmed')
+    expect((await detail(sent.id, staff)).actions).toEqual(['start', 'add_delivery', 'add_quote_request'])
 
     expect((await step(sent.id, staff, 'status', { to: 'in_progress' })).status).toBe(200)
+    expect((await detail(sent.id, staff)).actions).toEqual(['complete', 'add_delivery', 'add_quote_request'])
     expect((await step(sent.id, staff, 'status', { to: 'completed' })).status).toBe(200)
+    // The organisation is told of the offer, the start and the end of the work, each once, on the request.
+    const told = server.ctx.db.prepare('SELECT text_en FROM notifications WHERE link = ? ORDER BY created_at, rowid').pluck().all(`/solutions/${sent.id}`)
+    expect(told.filter((t) => /offer for|has started|is completed/.test(String(t)))).toEqual([
+      expect.stringMatching(/made an offer/),
+      expect.stringMatching(/has started/),
+      expect.stringMatching(/is completed/),
+    ])
     const done = await detail(sent.id)
     expect(done.history.map((h) => h.status)).toEqual([
       'submitted',
@@ -149,6 +166,18 @@ describe('answers and payments that meet at the same moment', () => {
     expect(charges(sent.id)).toEqual(['unpaid'])
   })
 
+  it('takes one of two offers made together: the other gets 409, and the organisation sees the winner', async () => {
+    const sent = await send()
+    const offers = await Promise.all([90000, 95000].map((amount) => step(sent.id, staff, 'offer', { amount, currency: 'SDG' })))
+    expect(offers.map((o) => o.status).sort()).toEqual([200, 409])
+    const won = offers[0].status === 200 ? '90000.00' : '95000.00'
+    const seen = await detail(sent.id)
+    expect([seen.status, seen.offer_amount]).toEqual(['offered', won])
+    expect(seen.history.filter((h) => h.status === 'offered')).toHaveLength(1)
+    const told = server.ctx.db.prepare('SELECT COUNT(*) FROM notifications WHERE link = ?').pluck().get(`/solutions/${sent.id}`)
+    expect(told).toBe(1)
+  })
+
   it.each([
     ['a second before its deadline', -1, 201, 'accepted', ['processing']],
     ['at its deadline', 0, 409, 'offered', ['void']],
@@ -187,6 +216,9 @@ describe('who may see and do what', () => {
     expect((await step(sent.id, company, 'decline')).status).toBe(404)
     expect((await step(sent.id, org, 'offer', { amount: 1, currency: 'SDG' })).status).toBe(403)
     expect((await step(sent.id, org, 'status', { to: 'pricing' })).status).toBe(403)
+    expect((await step('Z'.repeat(26), org, 'accept', { amount: 1, currency: 'SDG' })).status).toBe(404)
+    // Every member of staff sees it, the administrator too.
+    expect((await detail(sent.id, await server.login('admin@demo.test'))).id).toBe(sent.id)
     const list = await server.json<Paged<SolutionListRecord>>('GET', '/solution-requests', { token: company })
     expect(list.data.map((s) => s.id)).not.toContain(sent.id)
   })
@@ -203,16 +235,19 @@ describe('who may see and do what', () => {
   })
 
   it.each([
-    ['yesterday', -1, 422],
-    ['today', 0, 201],
-  ])('takes a needed-by date of %s in Khartoum → %s', async (_, days, status) => {
+    ['a needed-by date of yesterday in Khartoum', -1, cityId, 422, { needed_by: 'too_small' }],
+    ['a needed-by date of today in Khartoum', 0, cityId, 201, undefined],
+    ['a city that is not on the list', 0, () => 'Z'.repeat(26), 422, { destination_city_id: 'invalid_value' }],
+  ])('takes a request with %s → %s', async (_, days, city, status, fields) => {
     const neededBy = new Date(server.ctx.clock.ms() + 2 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
     const answer = await server.call('POST', '/solution-requests', {
       token: org,
-      body: { description: 'Move seed', destination_city_id: cityId(), needed_by: neededBy },
+      body: { description: 'Move seed', destination_city_id: city(), needed_by: neededBy },
     })
     expect(answer.status).toBe(status)
-    if (status === 422) expect(((await answer.json()) as ErrorAnswer).error.fields).toEqual({ needed_by: 'too_small' })
+    const sent = (await answer.json()) as ErrorAnswer & { data: Solution }
+    if (status === 422) expect(sent.error.fields).toEqual(fields)
+    else expect(sent.data.needed_by).toBe(neededBy)
   })
 
   it('stores one request for one key, and takes only the organisation’s own attachment', async () => {
