@@ -215,7 +215,11 @@ describe('quote requests', () => {
     }
     const res = await server.call('POST', `/quote-requests/${sent.id}/${step.replace('-other', '')}`, { token: staff, body: bodies[step] })
     expect(res.status).toBe(expected)
-    if (code) expect(((await res.json()) as ErrorAnswer).error.code).toBe(code)
+    if (code) {
+      const error = ((await res.json()) as ErrorAnswer).error
+      expect(error.code).toBe(code)
+      if (code === 'VALIDATION') expect(error.fields).toEqual({ supplier_id: 'invalid_value' })
+    }
   })
 
   it('tells the organisation and every invited supplier when the request is closed', async () => {
