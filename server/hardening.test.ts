@@ -293,6 +293,32 @@ describe('arabicCount', () => {
 })
 
 describe('throttle counters', () => {
+  // Three attempts a minute, counted at 0 s, 10 s and 20 s unless told.
+  it.each([
+    ['the third attempt, after two', 2, 20_000, 0],
+    ['the fourth attempt, after three', 3, 20_000, 40],
+    ['the fourth, in the window’s last millisecond', 3, 59_999, 1],
+    ['the fourth, once the first has left the window', 3, 60_000, 0],
+  ])('%s: %i counted, asked at %i ms, waits %i s', async (_case, counted, now, wait) => {
+    const { Counters } = await import('./throttle.ts')
+    const board = new Counters()
+    for (let i = 0; i < counted; i++) board.count('k', i * 10_000)
+    expect(board.wait('k', { max: 3, windowSeconds: 60 }, now)).toBe(wait)
+  })
+
+  it('takes back only the attempt given back, and lets it be taken again', async () => {
+    const { Counters } = await import('./throttle.ts')
+    const board = new Counters()
+    const limit = { max: 2, windowSeconds: 60 }
+    board.count('k', 0)
+    board.count('k', 5_000)
+    board.uncount('k', 5_000)
+    board.uncount('k', 7_000)
+    expect(board.wait('k', limit, 6_000)).toBe(0)
+    board.count('k', 6_000)
+    expect(board.wait('k', limit, 6_000)).toBe(54)
+  })
+
   it('forget keys whose events are older than every window once many are held', async () => {
     const { Counters } = await import('./throttle.ts')
     const board = new Counters()

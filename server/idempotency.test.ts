@@ -272,9 +272,12 @@ describe('asking what became of a key', () => {
     expect((await held('asked-2')).body.data).toEqual(data)
   })
 
-  it('refuses a key longer than any the server keeps', async () => {
-    const answer = await held('k'.repeat(201))
-    expect([answer.status, answer.body.error?.fields]).toEqual([422, { key: 'too_big' }])
+  it.each([
+    ['as long as the server keeps', 200, 200, undefined],
+    ['longer than any the server keeps', 201, 422, { key: 'too_big' }],
+  ])('takes a key %s → %i', async (_name, length, status, fields) => {
+    const answer = await held('k'.repeat(length))
+    expect([answer.status, answer.body.error?.fields]).toEqual([status, fields])
   })
 })
 

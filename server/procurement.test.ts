@@ -56,9 +56,18 @@ async function awardBody(id: string, email: string) {
 describe('quote requests', () => {
   it('goes from sent to collecting to awarded, each reader seeing its own share', async () => {
     const sent = await send()
-    expect(sent).toMatchObject({ status: 'submitted', city_en: 'Omdurman', actions: [] })
+    expect(sent).toMatchObject({ status: 'submitted', city_en: 'Omdurman', city_ar: expect.stringMatching(/\S/), actions: [] })
     expect(sent.items.map((i) => i.quantity)).toEqual(['10.00', '2.50'])
+    const owner = server.ctx.db.prepare("SELECT organization_name, phone FROM users WHERE email = 'org@demo.test'").get() as {
+      organization_name: string
+      phone: string | null
+    }
+    const staffView = await detail(sent.id, staff)
+    expect(staffView).toMatchObject({ organization: { name: owner.organization_name, phone: owner.phone }, quotes: [] })
+    expect(staffView.my_quote).toBeUndefined()
 
+    await invite(sent.id, ['supplier@demo.test'])
+    // A second round of invitations adds a supplier and leaves the request collecting.
     const opened = await invite(sent.id, ['supplier@demo.test', 'supplier2@demo.test'])
     expect(opened).toMatchObject({ status: 'open', actions: ['invite', 'award', 'close'] })
 
@@ -142,6 +151,31 @@ describe('quote requests', () => {
     }
   })
 
+  it('decides an award racing a close: exactly one wins, the other gets 409 and leaves nothing behind', async () => {
+    const sent = await send()
+    await invite(sent.id, ['supplier@demo.test', 'supplier2@demo.test'])
+    await server.json('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [100, 10]) })
+    const read = await awardBody(sent.id, 'supplier@demo.test')
+    const told = () => server.ctx.db.prepare('SELECT COUNT(*) FROM notifications WHERE link = ?').pluck().get(`/quotes/${sent.id}`)
+    const before = told()
+
+    const [award, close] = await Promise.all([
+      server.call('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: read }),
+      server.call('POST', `/quote-requests/${sent.id}/close`, { token: staff, body: {} }),
+    ])
+    expect([award.status, close.status].sort()).toEqual([200, 409])
+    const won = award.status === 200 ? 'awarded' : 'closed'
+    const seen = await detail(sent.id, staff)
+    expect(seen.status).toBe(won)
+    expect(seen.history.map((h) => h.status)).toEqual(['submitted', 'open', won])
+    expect(Object.fromEntries((seen.quotes ?? []).map((q) => [q.supplier_id, q.status]))).toEqual({
+      [userId('supplier@demo.test')]: won === 'awarded' ? 'awarded' : 'quoted',
+      [userId('supplier2@demo.test')]: won === 'awarded' ? 'not_awarded' : 'invited',
+    })
+    // Only the winner told anyone: the organisation and the two suppliers, once each.
+    expect(told()).toBe(Number(before) + 3)
+  })
+
   it.each([
     ['new prices', [200, 20], 'SDG'],
     ['the same prices in another currency', [100, 10], 'USD'],
@@ -159,21 +193,33 @@ describe('quote requests', () => {
   })
 
   it.each([
-    ['award before anyone quoted', 'award', 'open-unpriced', 409],
-    ['award of a closed request', 'award', 'closed', 409],
-    ['close a closed request', 'close', 'closed', 409],
-    ['invite to an awarded request', 'invite', 'awarded', 409],
-  ] as const)('%s → %s', async (_case, step, state, expected) => {
+    ['award before anyone quoted', 'award', 'open-unpriced', 409, 'CONFLICT'],
+    ['award of a supplier never invited', 'award-other', 'open-unpriced', 422, 'VALIDATION'],
+    ['award of a closed request', 'award', 'closed', 409, 'CONFLICT'],
+    ['close a closed request', 'close', 'closed', 409, 'CONFLICT'],
+    ['close a request not yet sent to suppliers', 'close', 'submitted', 200, undefined],
+    ['invite to an awarded request', 'invite', 'awarded', 409, 'CONFLICT'],
+  ] as const)('%s → %s', async (_case, step, state, expected, code) => {
     const sent = await send()
-    await invite(sent.id, ['supplier@demo.test'])
+    if (state !== 'submitted') await invite(sent.id, ['supplier@demo.test'])
     if (state === 'closed') await server.json('POST', `/quote-requests/${sent.id}/close`, { token: staff, body: {} })
     if (state === 'awarded') {
       await server.json('PUT', `/quote-requests/${sent.id}/my-quote`, { token: supplier, body: priced(sent, [1, 1]) })
       await server.json('POST', `/quote-requests/${sent.id}/award`, { token: staff, body: await awardBody(sent.id, 'supplier@demo.test') })
     }
-    const bodies = { award: await awardBody(sent.id, 'supplier@demo.test'), close: {}, invite: { supplier_ids: [userId('supplier2@demo.test')] } }
-    const res = await server.call('POST', `/quote-requests/${sent.id}/${step}`, { token: staff, body: bodies[step] })
+    const bodies = {
+      award: await awardBody(sent.id, 'supplier@demo.test'),
+      'award-other': await awardBody(sent.id, 'supplier2@demo.test'),
+      close: {},
+      invite: { supplier_ids: [userId('supplier2@demo.test')] },
+    }
+    const res = await server.call('POST', `/quote-requests/${sent.id}/${step.replace('-other', '')}`, { token: staff, body: bodies[step] })
     expect(res.status).toBe(expected)
+    if (code) {
+      const error = ((await res.json()) as ErrorAnswer).error
+      expect(error.code).toBe(code)
+      if (code === 'VALIDATION') expect(error.fields).toEqual({ supplier_id: 'invalid_value' })
+    }
   })
 
   it('tells the organisation and every invited supplier when the request is closed', async () => {
@@ -185,7 +231,8 @@ describe('quote requests', () => {
       .pluck()
       .all(`/quotes/${sent.id}`)
     expect(told.sort()).toEqual(['org@demo.test', 'supplier2@demo.test', 'supplier@demo.test'])
-    expect((await detail(sent.id, supplier)).actions).toEqual([])
+    const seen = await detail(sent.id, supplier)
+    expect([seen.status, seen.history.at(-1)?.status, seen.actions]).toEqual(['closed', 'closed', []])
   })
 
   it('keeps staff steps to staff', async () => {
@@ -194,7 +241,31 @@ describe('quote requests', () => {
       const res = await server.call('POST', `/quote-requests/${sent.id}/close`, { token, body: {} })
       expect([403, 404]).toContain(res.status)
     }
-    await server.json('POST', `/quote-requests/${sent.id}/invite`, { token: staff, body: { supplier_ids: [userId('org@demo.test')] }, status: 422 })
+    const notSupplier = await server.json<ErrorAnswer>('POST', `/quote-requests/${sent.id}/invite`, {
+      token: staff,
+      body: { supplier_ids: [userId('org@demo.test')] },
+      status: 422,
+    })
+    expect(notSupplier.error.fields).toEqual({ supplier_ids: 'invalid_value' })
+    await server.json('POST', `/quote-requests/${'Z'.repeat(26)}/close`, { token: staff, body: {}, status: 404 })
+  })
+
+  it('lets staff send a request for an organisation, and lists each reader its own, by status', async () => {
+    const admin = await server.login('admin@demo.test')
+    const forOrg = (organization_id: string) => ({ ...request(), organization_id })
+    const made = await send(admin, forOrg(userId('org@demo.test')))
+    const wrong = await server.json<ErrorAnswer>('POST', '/quote-requests', { token: staff, body: forOrg(userId('supplier@demo.test')), status: 422 })
+    expect(wrong.error.fields).toEqual({ organization_id: 'invalid_value' })
+    await invite(made.id, ['supplier@demo.test'])
+
+    const ids = async (token: string, query = '') =>
+      (await server.json<Paged<QuoteRequestRecord>>('GET', `/quote-requests${query}`, { token })).data.map((r) => r.id)
+    expect(await ids(org)).toContain(made.id)
+    expect(await ids(company)).not.toContain(made.id)
+    const open = await server.json<Paged<QuoteRequestRecord>>('GET', '/quote-requests?status=open', { token: admin })
+    expect(open.data.map((r) => r.id)).toContain(made.id)
+    expect(open.data.every((r) => r.status === 'open')).toBe(true)
+    expect(await ids(org, '?status=submitted')).not.toContain(made.id)
   })
 
   it('creates once per idempotency key', async () => {
@@ -227,6 +298,12 @@ describe('item rules', () => {
     expect(res.error.fields).toEqual(fields)
   })
 
+  it('takes a needed-by date of today in Khartoum, and keeps it and the notes', async () => {
+    const today = new Date(server.ctx.clock.ms() + 2 * 3600_000).toISOString().slice(0, 10)
+    const sent = await send(org, { ...request(), needed_by: today, notes: 'Gate 3' })
+    expect([sent.needed_by, sent.notes]).toEqual([today, 'Gate 3'])
+  })
+
   it('takes 100 items, the largest quantity and the default unit', async () => {
     const items = Array.from({ length: 100 }, (_, i) => ({ name: `Item ${i}`, quantity: i === 0 ? 10_000_000 : 0.01 }))
     const sent = await send(org, { ...request(), items, notes: '  ' })
@@ -239,6 +316,7 @@ describe('item rules', () => {
     ['an item twice', (r: QuoteRequestRecord) => ({ currency: 'SDG', lines: [r.items[0], r.items[0]].map((i) => ({ item_id: i.id, unit_price: 1 })) }), { lines: 'custom' }],
     ['an item left out', (r: QuoteRequestRecord) => ({ currency: 'SDG', lines: [{ item_id: r.items[0].id, unit_price: 1 }] }), { lines: 'too_small' }],
     ['an item of another request', (r: QuoteRequestRecord) => ({ currency: 'SDG', lines: [{ item_id: 'Z'.repeat(26), unit_price: 1 }, { item_id: r.items[1].id, unit_price: 1 }] }), { 'lines.0.item_id': 'invalid_value' }],
+    ['only an item of another request', () => ({ currency: 'SDG', lines: [{ item_id: 'Z'.repeat(26), unit_price: 1 }] }), { 'lines.0.item_id': 'invalid_value' }],
     ['a zero price', (r: QuoteRequestRecord) => priced(r, [0, 1]), { 'lines.0.unit_price': 'too_small' }],
     ['another currency', (r: QuoteRequestRecord) => priced(r, [1, 1], 'EUR'), { currency: 'invalid_value' }],
   ])('a quote with %s is refused', async (_case, make, fields) => {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ApiFailure } from './http.ts'
-import { addHistory, defineSteps, historiesOf, historyOf, moveRecord, recordStep } from './records.ts'
+import { addHistory, defineSteps, dropHistory, historiesOf, historyOf, moveRecord, recordStep } from './records.ts'
 
 const wrongStep = { en: 'moved on', ar: 'تغيرت الحالة' }
 const steps = defineSteps<'open' | 'shut', 'owner' | 'staff', 'close' | 'reopen' | 'purge'>(
@@ -54,8 +54,13 @@ describe('guarded move and history', () => {
     })
   })
 
-  it('refuses a column name that is not a plain identifier', () => {
-    expect(() => moveRecord(db, { table: 'things', id: 'b', from: 'open', to: 'shut', at: 't', set: { 'note = 1; --': 'x' } })).toThrow()
+  it.each([
+    ['a column with more after it', { set: { 'note = 1; --': 'x' } }],
+    ['a column with something before it', { set: { '1, status': 'x' } }],
+    ['a table with more after it', { table: 'things; DROP TABLE things' }],
+  ])('refuses %s, moving nothing', (_case, bad) => {
+    expect(() => moveRecord(db, { table: 'things', id: 'b', from: 'open', to: 'shut', at: 't', ...bad })).toThrow(/not a column name/)
+    expect(db.prepare("SELECT status FROM things WHERE id = 'b'").pluck().get()).toBe('open')
   })
 
   it('keeps each record’s history apart, oldest first, one query for many', () => {
@@ -69,6 +74,12 @@ describe('guarded move and history', () => {
     const many = historiesOf(db, 'thing', ['b', 'a'])
     expect(many.get('b')).toHaveLength(2)
     expect(many.get('a')).toEqual([])
+  })
+
+  it('drops the history of the records deleted, and only theirs', () => {
+    for (const id of ['d', 'e']) addHistory(db, { subjectType: 'thing', subjectId: id, status: 'open', at: 't0', actorId: null })
+    dropHistory(db, 'thing', ['d'])
+    expect([historyOf(db, 'thing', 'd'), historyOf(db, 'thing', 'e')].map((h) => h.length)).toEqual([0, 1])
   })
 
   it('writes the history row of a step only for the step that won', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SolutionListRecord, SolutionRecord } from '../src/domain/solutions/records.ts'
 import { PAY_DAYS } from './areas/solutions/routes.ts'
 import { demoShipment, fakeFile, makeServer, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
@@ -14,7 +14,10 @@ beforeEach(async () => {
   server = makeServer()
   ;[org, company, staff] = await Promise.all(['org@demo.test', 'company@demo.test', 'employee@demo.test'].map((e) => server.login(e)))
 })
-afterEach(() => server.dispose())
+afterEach(() => {
+  server.dispose()
+  vi.useRealTimers()
+})
 
 const cityId = () => server.ctx.db.prepare("SELECT id FROM cities WHERE code = 'kassala'").pluck().get() as string
 
@@ -44,12 +47,20 @@ describe('a solution request from request to paid work', () => {
   it('is sent, priced, offered, accepted with a charge due in days, paid and carried out', async () => {
     const sent = await send()
     expect(sent).toMatchObject({ status: 'submitted', number: expect.any(Number), city_en: 'Kassala', actions: [], delivery_orders: [] })
-    expect((await detail(sent.id, staff)).actions).toEqual(['price', 'offer'])
+    expect(sent).toMatchObject({ offer_amount: null, currency: null, offer_note: null })
+    const owner = server.ctx.db.prepare("SELECT organization_name, phone FROM users WHERE email = 'org@demo.test'").get() as {
+      organization_name: string
+      phone: string | null
+    }
+    expect(await detail(sent.id, staff)).toMatchObject({
+      actions: ['price', 'offer'],
+      organization: { name: owner.organization_name, phone: owner.phone },
+    })
 
     expect((await step(sent.id, staff, 'status', { to: 'pricing' })).status).toBe(200)
-    expect((await step(sent.id, staff, 'offer', { amount: 125000.5, currency: 'SDG' })).status).toBe(200)
+    expect((await step(sent.id, staff, 'offer', { amount: 125000.5, currency: 'SDG', note: 'Trucks included' })).status).toBe(200)
     let seen = await detail(sent.id)
-    expect(seen).toMatchObject({ status: 'offered', offer_amount: '125000.50', currency: 'SDG', actions: ['accept'] })
+    expect(seen).toMatchObject({ status: 'offered', offer_amount: '125000.50', currency: 'SDG', offer_note: 'Trucks included', actions: ['accept'] })
 
     expect((await step(sent.id, org, 'accept', asRead(seen))).status).toBe(200)
     seen = await detail(sent.id)
@@ -65,9 +76,18 @@ describe('a solution request from request to paid work', () => {
     const receipt = paid.data.payments[0].id
     expect((await server.call('POST', `/payments/${receipt}/confirm`, { token: staff, body: {} })).status).toBe(200)
     expect((await detail(sent.id)).status).toBe('payment_confirmed')
+    expect((await detail(sent.id, staff)).actions).toEqual(['start', 'add_delivery', 'add_quote_request'])
 
     expect((await step(sent.id, staff, 'status', { to: 'in_progress' })).status).toBe(200)
+    expect((await detail(sent.id, staff)).actions).toEqual(['complete', 'add_delivery', 'add_quote_request'])
     expect((await step(sent.id, staff, 'status', { to: 'completed' })).status).toBe(200)
+    // The organisation is told of the offer, the start and the end of the work, each once, on the request.
+    const told = server.ctx.db.prepare('SELECT text_en FROM notifications WHERE link = ? ORDER BY created_at, rowid').pluck().all(`/solutions/${sent.id}`)
+    expect(told.filter((t) => /offer for|has started|is completed/.test(String(t)))).toEqual([
+      expect.stringMatching(/made an offer/),
+      expect.stringMatching(/has started/),
+      expect.stringMatching(/is completed/),
+    ])
     const done = await detail(sent.id)
     expect(done.history.map((h) => h.status)).toEqual([
       'submitted',
@@ -133,6 +153,56 @@ describe('a solution request from request to paid work', () => {
   })
 })
 
+describe('answers and payments that meet at the same moment', () => {
+  const charges = (id: string) => server.ctx.db.prepare("SELECT status FROM charges WHERE subject_type = 'solution' AND subject_id = ?").pluck().all(id)
+
+  it('takes one of two acceptances sent together: the other gets 409 and raises no second charge', async () => {
+    const sent = await offered()
+    // The organisation on two screens, and staff recording its answer given by phone.
+    const answers = await Promise.all([org, org, staff].map((token) => step(sent.id, token, 'accept', asRead(sent))))
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409])
+    const seen = await detail(sent.id)
+    expect(seen.history.filter((h) => h.status === 'accepted')).toHaveLength(1)
+    expect(charges(sent.id)).toEqual(['unpaid'])
+  })
+
+  it('takes one of two offers made together: the other gets 409, and the organisation sees the winner', async () => {
+    const sent = await send()
+    const offers = await Promise.all([90000, 95000].map((amount) => step(sent.id, staff, 'offer', { amount, currency: 'SDG' })))
+    expect(offers.map((o) => o.status).sort()).toEqual([200, 409])
+    const won = offers[0].status === 200 ? '90000.00' : '95000.00'
+    const seen = await detail(sent.id)
+    expect([seen.status, seen.offer_amount]).toEqual(['offered', won])
+    expect(seen.history.filter((h) => h.status === 'offered')).toHaveLength(1)
+    const told = server.ctx.db.prepare('SELECT COUNT(*) FROM notifications WHERE link = ?').pluck().get(`/solutions/${sent.id}`)
+    expect(told).toBe(1)
+  })
+
+  it.each([
+    ['a second before its deadline', -1, 201, 'accepted', ['processing']],
+    ['at its deadline', 0, 409, 'offered', ['void']],
+  ])('takes a receipt for a charge read as payable and handed in %s → %s', async (_case, offsetSeconds, expected, status, left) => {
+    // A still clock, so that "now" can be exactly the deadline.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-01T09:00:00Z') })
+    server.dispose()
+    server = makeServer()
+    ;[org, staff] = await Promise.all(['org@demo.test', 'employee@demo.test'].map((e) => server.login(e)))
+    const sent = await offered()
+    await step(sent.id, org, 'accept', asRead(sent))
+    const read = (await detail(sent.id)).charge!
+    expect(read.can_pay).toBe(true)
+
+    server.ctx.clock.advance((Date.parse(read.due_at!) - server.ctx.clock.ms()) / 1000 + offsetSeconds)
+    org = await server.login('org@demo.test')
+    const paid = await server.call('POST', `/charges/${read.id}/payments`, { token: org, raw: receiptForm() })
+    expect(paid.status).toBe(expected)
+    expect((await detail(sent.id)).status).toBe(status)
+    expect(charges(sent.id)).toEqual(left)
+    const receipts = server.ctx.db.prepare('SELECT COUNT(*) FROM payments WHERE charge_id = ?').pluck().get(read.id)
+    expect(receipts).toBe(expected === 201 ? 1 : 0)
+  })
+})
+
 function receiptForm(): FormData {
   const form = new FormData()
   form.set('receipt', new Blob([fakeFile('jpg') as BlobPart], { type: 'image/jpeg' }), 'receipt.jpg')
@@ -146,6 +216,9 @@ describe('who may see and do what', () => {
     expect((await step(sent.id, company, 'decline')).status).toBe(404)
     expect((await step(sent.id, org, 'offer', { amount: 1, currency: 'SDG' })).status).toBe(403)
     expect((await step(sent.id, org, 'status', { to: 'pricing' })).status).toBe(403)
+    expect((await step('Z'.repeat(26), org, 'accept', { amount: 1, currency: 'SDG' })).status).toBe(404)
+    // Every member of staff sees it, the administrator too.
+    expect((await detail(sent.id, await server.login('admin@demo.test'))).id).toBe(sent.id)
     const list = await server.json<Paged<SolutionListRecord>>('GET', '/solution-requests', { token: company })
     expect(list.data.map((s) => s.id)).not.toContain(sent.id)
   })
@@ -162,16 +235,19 @@ describe('who may see and do what', () => {
   })
 
   it.each([
-    ['yesterday', -1, 422],
-    ['today', 0, 201],
-  ])('takes a needed-by date of %s in Khartoum → %s', async (_, days, status) => {
+    ['a needed-by date of yesterday in Khartoum', -1, cityId, 422, { needed_by: 'too_small' }],
+    ['a needed-by date of today in Khartoum', 0, cityId, 201, undefined],
+    ['a city that is not on the list', 0, () => 'Z'.repeat(26), 422, { destination_city_id: 'invalid_value' }],
+  ])('takes a request with %s → %s', async (_, days, city, status, fields) => {
     const neededBy = new Date(server.ctx.clock.ms() + 2 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
     const answer = await server.call('POST', '/solution-requests', {
       token: org,
-      body: { description: 'Move seed', destination_city_id: cityId(), needed_by: neededBy },
+      body: { description: 'Move seed', destination_city_id: city(), needed_by: neededBy },
     })
     expect(answer.status).toBe(status)
-    if (status === 422) expect(((await answer.json()) as ErrorAnswer).error.fields).toEqual({ needed_by: 'too_small' })
+    const sent = (await answer.json()) as ErrorAnswer & { data: Solution }
+    if (status === 422) expect(sent.error.fields).toEqual(fields)
+    else expect(sent.data.needed_by).toBe(neededBy)
   })
 
   it('stores one request for one key, and takes only the organisation’s own attachment', async () => {

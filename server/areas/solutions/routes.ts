@@ -81,7 +81,7 @@ function answer(c: C, id: string) {
 }
 
 /** Moves the request and writes the step into its history, in the caller's transaction. */
-function step(ctx: Ctx, row: SolutionRowWithCity, to: SolutionStatus, actor: UserRow | null, set = {}) {
+function step(ctx: Ctx, row: SolutionRowWithCity, to: SolutionStatus, actor: UserRow, set = {}) {
   const moved = recordStep(ctx.db, {
     table: 'solution_requests',
     subjectType: SUBJECT_TYPE,
@@ -90,7 +90,7 @@ function step(ctx: Ctx, row: SolutionRowWithCity, to: SolutionStatus, actor: Use
     to,
     at: ctx.clock.iso(),
     set,
-    actorId: actor?.id ?? null,
+    actorId: actor.id,
   })
   if (!moved) throw conflict(solutionTexts.wrongStep)
 }
