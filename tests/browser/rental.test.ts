@@ -179,11 +179,13 @@ describe('renting in Arabic', () => {
     await page.locator('.dashboard__figure', { hasText: m.mine.tiles.open_bookings }).waitFor()
   })
 
+  // A second run (CI retries a test that timed out) books a period of its own: the first run's is taken.
+  let expiryRuns = 0
   it('cancels an unpaid booking when its deadline passes, reads it as not paid in time and frees its period', async () => {
     const page = await signedIn('org@demo.test', lang)
     const token = await app.signInToken('org@demo.test')
     const bus = await vehicleByPlate('GZ 3307')
-    const body = { vehicle_id: bus.id, unit: 'day', start_at: khartoumDay(40), duration: 2 }
+    const body = { vehicle_id: bus.id, unit: 'day', start_at: khartoumDay(40 + 3 * expiryRuns++), duration: 2 }
     const made = await app.api<{ data: BookingRecord }>('POST', '/rentals', body, token)
     expect(made.status).toBe(201)
     expect((await app.api('POST', '/rentals', body, await app.signInToken('company@demo.test'))).status).toBe(409)
