@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod'
 import { areas } from './areas/index.ts'
 import type { AreaModule } from './context.ts'
@@ -43,7 +43,10 @@ beforeEach(async () => {
   server = makeServer({}, [...areas, probe])
   token = await server.login('org@demo.test')
 })
-afterEach(() => server.dispose())
+afterEach(() => {
+  vi.useRealTimers()
+  server.dispose()
+})
 
 const things = () => server.ctx.db.prepare('SELECT COUNT(*) FROM probe_things').pluck().get() as number
 
@@ -130,16 +133,25 @@ describe('Idempotency-Key', () => {
   it.each([
     ['a second', 1, true],
     ['an hour', 3600, true],
-    ['a minute short of a day', 24 * 3600 - 60, true],
-    ['a day', 24 * 3600 + 1, false],
-  ])('after %s the same key %s', async (_name, seconds, remembered) => {
-    await create({ label: 'crate' }, 'key-6')
-    await server.json('POST', '/dev/clock', { body: { advance_seconds: seconds } })
+    ['a millisecond short of a day', 24 * 3600 - 0.001, true],
+    ['exactly a day', 24 * 3600, false],
+  ])('after %s (%d s) the same key is remembered: %s', async (_name, seconds, remembered) => {
+    // A still clock, so that the repeat comes exactly as long after the first as the case says.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-01T09:00:00Z') })
+    server.dispose()
+    server = makeServer({}, [...areas, probe])
     token = await server.login('org@demo.test')
+    await create({ label: 'crate' }, 'key-6')
+    server.ctx.clock.advance(seconds)
+    token = await server.login('org@demo.test')
+    // Storing another answer clears the ones kept long enough.
+    await create({ label: 'barrel' }, 'key-6b')
+    const kept = server.ctx.db.prepare('SELECT key FROM idempotency ORDER BY key').pluck().all()
+    expect(kept).toEqual(remembered ? ['key-6', 'key-6b'] : ['key-6b'])
     const again = await create({ label: 'crate' }, 'key-6')
     expect(again.status).toBe(201)
     expect(again.headers.get('idempotent-replayed')).toBe(remembered ? 'true' : null)
-    expect(things()).toBe(remembered ? 1 : 2)
+    expect(things()).toBe(remembered ? 2 : 3)
   })
 
   it('carries out a repeat of an attempt refused for the moment, the body unchanged', async () => {
