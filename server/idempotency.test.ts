@@ -79,6 +79,7 @@ describe('Idempotency-Key', () => {
   it.each([
     ['another label', { label: 'crate' }, { label: 'barrel' }],
     ['the same list items grouped otherwise', { label: 'crate', extra: [1, 23] }, { label: 'crate', extra: [12, 3] }],
+    ['a list where an object with its indexes as names was', { label: 'crate', extra: [1, 2] }, { label: 'crate', extra: { 0: 1, 1: 2 } }],
   ])('refuses the same key with another body: %s', async (_name, body, other) => {
     await create(body, 'key-3')
     const res = await create(other, 'key-3')
@@ -291,6 +292,15 @@ describe('asking what became of a key', () => {
     const answer = await held('k'.repeat(length))
     expect([answer.status, answer.body.error?.fields]).toEqual([status, fields])
   })
+
+  it.each([
+    ['with spaces around it, as the header is read', ' asked-3 ', 200, { state: 'stored', status: 201, answer: expect.anything() }, undefined],
+    ['of spaces only', '  ', 422, undefined, { key: 'required' }],
+  ])('reads a key %s', async (_name, key, status, data, fields) => {
+    await create({ label: 'crate' }, 'asked-3')
+    const answer = await held(key)
+    expect([answer.status, answer.body.data, answer.body.error?.fields]).toEqual([status, data, fields])
+  })
 })
 
 describe('asking about an upload whose body is still arriving', () => {
@@ -332,6 +342,36 @@ describe('asking about an upload whose body is still arriving', () => {
         expect(told!.data.answer).toEqual(JSON.parse(stored.body))
       }
       expect(files()).toBe(before + (ending === 'rest' ? 1 : 0))
+      upload.drop()
+    } finally {
+      await live.close()
+    }
+  }, PROBE_WAIT_MS + 5000)
+
+  it('answers about another key at once, and still waits for the upload once a quick attempt under its key has ended', async () => {
+    const live = await listen(server)
+    const ask = (key: string) =>
+      fetch(`${live.url}/api/v1/idempotency/${key}`, { headers: { authorization: `Bearer ${token}` } }).then(
+        async (res) => ((await res.json()) as { data: { state: string } }).data.state,
+      )
+    try {
+      const upload = await halfSent(live.url, 'k-half')
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(await ask('k-other')).toBe('none')
+      // A second attempt under the key, refused at once, ends while the upload is still on its way.
+      const quick = await server.call('POST', '/files', {
+        token,
+        raw: 'not a form',
+        headers: { 'Idempotency-Key': 'k-half', 'content-type': 'multipart/form-data; boundary=x' },
+      })
+      expect(quick.status).toBeGreaterThanOrEqual(400)
+      let told: string | null = null
+      const asked = ask('k-half').then((state) => (told = state))
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(told).toBeNull()
+      upload.rest()
+      await asked
+      expect(told).toBe('stored')
       upload.drop()
     } finally {
       await live.close()
