@@ -75,6 +75,14 @@ describe('sign-in throttle', { timeout: 60_000 }, () => {
     expect((await signIn('admin@demo.test', DEMO_PASSWORD)).status).toBe(429)
   })
 
+  it('starts every count again when the development data is reset', async () => {
+    server = makeServer()
+    await fail(limits.signInPair.max)
+    expect((await signIn('org@demo.test', DEMO_PASSWORD)).status).toBe(429)
+    expect((await server.call('POST', '/dev/reset')).status).toBe(204)
+    expect((await signIn('org@demo.test', DEMO_PASSWORD)).status).toBe(200)
+  })
+
   it('THROTTLE_SCALE raises the limits', async () => {
     server = makeServer({ throttleScale: 2 })
     await fail(limits.signInPair.max * 2 - 1)
