@@ -75,6 +75,14 @@ describe('sign-in throttle', { timeout: 60_000 }, () => {
     expect((await signIn('admin@demo.test', DEMO_PASSWORD)).status).toBe(429)
   })
 
+  it('starts every count again when the development data is reset', async () => {
+    server = makeServer()
+    await fail(limits.signInPair.max)
+    expect((await signIn('org@demo.test', DEMO_PASSWORD)).status).toBe(429)
+    expect((await server.call('POST', '/dev/reset')).status).toBe(204)
+    expect((await signIn('org@demo.test', DEMO_PASSWORD)).status).toBe(200)
+  })
+
   it('THROTTLE_SCALE raises the limits', async () => {
     server = makeServer({ throttleScale: 2 })
     await fail(limits.signInPair.max * 2 - 1)
@@ -327,5 +335,33 @@ describe('throttle counters', () => {
     board.count('new', 3 * 3600 * 1000)
     expect(board.wait('old-1', limit, 3 * 3600 * 1000)).toBe(0)
     expect((board as unknown as { hits: Map<string, number[]> }).hits.size).toBe(1)
+  })
+
+  it('keeps, when it sweeps, the keys still inside the longest window, and drops them at its end', async () => {
+    const { Counters } = await import('./throttle.ts')
+    const board = new Counters()
+    const size = () => (board as unknown as { hits: Map<string, number[]> }).hits.size
+    const HOUR_MS = 3600 * 1000
+    for (let i = 0; i <= 10_000; i++) board.count(`old-${i}`, 0)
+    // Half an hour on, a sweep keeps them: an hour's limit still counts them.
+    board.count('half', HOUR_MS / 2)
+    expect(size()).toBe(10_002)
+    expect(board.wait('old-1', { max: 1, windowSeconds: 3600 }, HOUR_MS / 2)).toBe(1800)
+    // At exactly an hour they have left every window.
+    board.count('hour', HOUR_MS)
+    expect(size()).toBe(2)
+  })
+
+  it.each([
+    [1, '1 minute', 'دقيقة'],
+    [60, '1 minute', 'دقيقة'],
+    [61, '2 minutes', 'دقيقتين'],
+    [121, '3 minutes', '3 دقائق'],
+  ])('tells a wait of %i s as %s', async (seconds, en, ar) => {
+    const { tooManyText } = await import('./throttle.ts')
+    expect(tooManyText(seconds)).toEqual({
+      en: `Too many attempts. Try again in ${en}.`,
+      ar: `محاولات كثيرة جدًا. حاول مرة أخرى بعد ${ar}.`,
+    })
   })
 })

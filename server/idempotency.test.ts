@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod'
 import { areas } from './areas/index.ts'
 import type { AreaModule } from './context.ts'
@@ -43,7 +43,10 @@ beforeEach(async () => {
   server = makeServer({}, [...areas, probe])
   token = await server.login('org@demo.test')
 })
-afterEach(() => server.dispose())
+afterEach(() => {
+  vi.useRealTimers()
+  server.dispose()
+})
 
 const things = () => server.ctx.db.prepare('SELECT COUNT(*) FROM probe_things').pluck().get() as number
 
@@ -76,6 +79,7 @@ describe('Idempotency-Key', () => {
   it.each([
     ['another label', { label: 'crate' }, { label: 'barrel' }],
     ['the same list items grouped otherwise', { label: 'crate', extra: [1, 23] }, { label: 'crate', extra: [12, 3] }],
+    ['a list where an object with its indexes as names was', { label: 'crate', extra: [1, 2] }, { label: 'crate', extra: { 0: 1, 1: 2 } }],
   ])('refuses the same key with another body: %s', async (_name, body, other) => {
     await create(body, 'key-3')
     const res = await create(other, 'key-3')
@@ -130,16 +134,25 @@ describe('Idempotency-Key', () => {
   it.each([
     ['a second', 1, true],
     ['an hour', 3600, true],
-    ['a minute short of a day', 24 * 3600 - 60, true],
-    ['a day', 24 * 3600 + 1, false],
-  ])('after %s the same key %s', async (_name, seconds, remembered) => {
-    await create({ label: 'crate' }, 'key-6')
-    await server.json('POST', '/dev/clock', { body: { advance_seconds: seconds } })
+    ['a millisecond short of a day', 24 * 3600 - 0.001, true],
+    ['exactly a day', 24 * 3600, false],
+  ])('after %s (%d s) the same key is remembered: %s', async (_name, seconds, remembered) => {
+    // A still clock, so that the repeat comes exactly as long after the first as the case says.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-01T09:00:00Z') })
+    server.dispose()
+    server = makeServer({}, [...areas, probe])
     token = await server.login('org@demo.test')
+    await create({ label: 'crate' }, 'key-6')
+    server.ctx.clock.advance(seconds)
+    token = await server.login('org@demo.test')
+    // Storing another answer clears the ones kept long enough.
+    await create({ label: 'barrel' }, 'key-6b')
+    const kept = server.ctx.db.prepare('SELECT key FROM idempotency ORDER BY key').pluck().all()
+    expect(kept).toEqual(remembered ? ['key-6', 'key-6b'] : ['key-6b'])
     const again = await create({ label: 'crate' }, 'key-6')
     expect(again.status).toBe(201)
     expect(again.headers.get('idempotent-replayed')).toBe(remembered ? 'true' : null)
-    expect(things()).toBe(remembered ? 1 : 2)
+    expect(things()).toBe(remembered ? 2 : 3)
   })
 
   it('carries out a repeat of an attempt refused for the moment, the body unchanged', async () => {
@@ -279,6 +292,15 @@ describe('asking what became of a key', () => {
     const answer = await held('k'.repeat(length))
     expect([answer.status, answer.body.error?.fields]).toEqual([status, fields])
   })
+
+  it.each([
+    ['with spaces around it, as the header is read', ' asked-3 ', 200, { state: 'stored', status: 201, answer: expect.anything() }, undefined],
+    ['of spaces only', '  ', 422, undefined, { key: 'required' }],
+  ])('reads a key %s', async (_name, key, status, data, fields) => {
+    await create({ label: 'crate' }, 'asked-3')
+    const answer = await held(key)
+    expect([answer.status, answer.body.data, answer.body.error?.fields]).toEqual([status, data, fields])
+  })
 })
 
 describe('asking about an upload whose body is still arriving', () => {
@@ -320,6 +342,36 @@ describe('asking about an upload whose body is still arriving', () => {
         expect(told!.data.answer).toEqual(JSON.parse(stored.body))
       }
       expect(files()).toBe(before + (ending === 'rest' ? 1 : 0))
+      upload.drop()
+    } finally {
+      await live.close()
+    }
+  }, PROBE_WAIT_MS + 5000)
+
+  it('answers about another key at once, and still waits for the upload once a quick attempt under its key has ended', async () => {
+    const live = await listen(server)
+    const ask = (key: string) =>
+      fetch(`${live.url}/api/v1/idempotency/${key}`, { headers: { authorization: `Bearer ${token}` } }).then(
+        async (res) => ((await res.json()) as { data: { state: string } }).data.state,
+      )
+    try {
+      const upload = await halfSent(live.url, 'k-half')
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(await ask('k-other')).toBe('none')
+      // A second attempt under the key, refused at once, ends while the upload is still on its way.
+      const quick = await server.call('POST', '/files', {
+        token,
+        raw: 'not a form',
+        headers: { 'Idempotency-Key': 'k-half', 'content-type': 'multipart/form-data; boundary=x' },
+      })
+      expect(quick.status).toBeGreaterThanOrEqual(400)
+      let told: string | null = null
+      const asked = ask('k-half').then((state) => (told = state))
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(told).toBeNull()
+      upload.rest()
+      await asked
+      expect(told).toBe('stored')
       upload.drop()
     } finally {
       await live.close()

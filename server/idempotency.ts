@@ -43,7 +43,7 @@ function arrive(slot: string): () => void {
   underWay.set(slot, all)
   return () => {
     all.delete(running)
-    if (!all.size && underWay.get(slot) === all) underWay.delete(slot)
+    if (!all.size) underWay.delete(slot)
     end()
   }
 }
@@ -199,9 +199,9 @@ function heldAnswer(c: C, scope: string, key: string): HeldAnswer {
   if (!stored) return { state: 'none' }
   let answer: unknown = null
   try {
-    answer = stored.status === 204 || stored.body === '' ? null : JSON.parse(stored.body)
+    answer = JSON.parse(stored.body)
   } catch {
-    // An answer that is not JSON is told by its status alone.
+    // An empty answer (204) or one that is not JSON is told by its status alone.
   }
   return { state: 'stored', status: stored.status, answer }
 }
