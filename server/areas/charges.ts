@@ -51,7 +51,6 @@ import { chargeTexts, receiptConfirmedText, receiptRejectedText, refundedText } 
 
 const receiptTooLarge: TooLarge = { fields: { receipt: 'file_too_large' }, text: situationMessages.fileTooLarge }
 
-
 type PaymentListRow = PaymentRow & { organization_name: string | null }
 
 function findPayment(db: DB, id: string): PaymentRow | undefined {

@@ -5,6 +5,7 @@
 // `ApiError`, and keeps GET results in the offline copy, serving them when no answer arrives.
 import { locale, t } from '@/i18n'
 import { apiBase } from './config'
+import { resultOf } from './envelope'
 import { ClientHooks } from './hooks'
 import { platform } from './platform'
 import { accessToken, refreshSession } from './session'
@@ -203,7 +204,7 @@ export async function request<T = unknown>(
   const envelope = await decode(answer)
   if (answer.status < 200 || answer.status > 299) throw errorOf(answer.status, envelope)
 
-  const result = 'meta' in envelope ? envelope : envelope.data
+  const result = resultOf(envelope)
   if (method === 'GET') cache?.write(path, result)
   else ClientHooks.changed?.(method, path)
   return result as T

@@ -23,6 +23,7 @@
 import { reactive } from 'vue'
 import type { HeldAnswer } from '@/domain/idempotency'
 import { ApiError, request, type Body, type Method } from './api'
+import { resultOf } from './envelope'
 
 /** What a field for a document (receipt, licence, attachment) takes: a photo or a PDF. */
 export const DOCUMENT_TYPES = 'image/jpeg,image/png,image/webp,application/pdf'
@@ -89,7 +90,7 @@ function keyOf(headers: Record<string, string> | undefined): string | null {
 /** The stored answer as `request` would have given it: a paged list whole, else its `data`. */
 function unwrap(answer: unknown): unknown {
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return undefined
-  return 'meta' in answer ? answer : (answer as { data?: unknown }).data
+  return resultOf(answer)
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

@@ -11,6 +11,7 @@ import { currentUser, isActiveUser, type Role, type User } from '@/core/session'
 import { platform } from '@/core/platform'
 import { loadTexts, te, type Locale } from '@/i18n'
 import { dropEarly, startEarly } from '@/core/early'
+import { waitingPaths } from '@/screens/accounts/dashboard/waiting'
 import { overviewPath, requestServices } from '@/screens/payments/overview/overview'
 import { accessGuard, type GuardDeps } from './guard'
 // The sign-in screen is the first screen of every visitor without a session (and the page's
@@ -47,7 +48,7 @@ const record = (base: string) => (to: RouteLocationNormalized) => [`${base}/${en
 /** What the home screen's notices ask an active organisation (the rest have none). */
 const homeNotices = (_to: RouteLocationNormalized, user: User | null) =>
   user?.role === 'organization' && isActiveUser(user)
-    ? ['/charges?per_page=100', '/fleet-requests?status=found&per_page=1', '/solution-requests?status=offered&per_page=1']
+    ? Object.values(waitingPaths)
     : []
 
 /** Children of the language prefix, in matching order. */

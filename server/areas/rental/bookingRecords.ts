@@ -20,9 +20,6 @@ import type { VehicleRow } from './vehicleRecords.ts'
 
 export const SUBJECT_TYPE = 'rental'
 
-/** The currency of vehicles' own prices, and so of the bookings made from them. */
-export const PRICE_CURRENCY: Currency = 'SDG'
-
 /** Statuses in which a booking holds its period. */
 export const HOLDING: readonly BookingStatus[] = ['requested', 'confirmed', 'active']
 

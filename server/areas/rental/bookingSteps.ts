@@ -10,14 +10,14 @@
 import type { AppContext, UserRow } from '../../context.ts'
 import { conflict, forbidden, invalid, isActive } from '../../http.ts'
 import { notify } from '../../notifications.ts'
-import { addHistory, moveOrConflict } from '../../records.ts'
+import { addHistory, recordStep } from '../../records.ts'
 import type { BookingInput } from '../../../src/domain/rental/rules.ts'
 import { bookingTotalCents, khartoumDate, payDeadline, periodEnd, startInstant, startsTooSoon } from '../../../src/domain/rental/period.ts'
-import { UNPAID_EXPIRED, type RentalUnit } from '../../../src/domain/rental/values.ts'
+import { PRICE_CURRENCY, UNPAID_EXPIRED, type RentalUnit } from '../../../src/domain/rental/values.ts'
 import type { Currency } from '../../../src/domain/values.ts'
 import { createCharge, money, voidCharges, type ChargeRow } from '../charges/ledger.ts'
 import { commissionCents, recordEarning } from '../charges/earnings.ts'
-import { collides, findBooking, PRICE_CURRENCY, SUBJECT_TYPE, type BookingRow, type Relation } from './bookingRecords.ts'
+import { collides, findBooking, SUBJECT_TYPE, type BookingRow, type Relation } from './bookingRecords.ts'
 import { notices, rentalTexts } from './texts.ts'
 import { findVehicle, isBookable, vehiclePrices, type VehicleRow } from './vehicleRecords.ts'
 
@@ -29,6 +29,46 @@ const link = (b: Pick<BookingRow, 'id'>) => `/bookings/${b.id}`
 
 function tell(ctx: Ctx, userId: string, b: BookingRow, text: { ar: string; en: string }): void {
   notify(ctx, userId, { text, link: link(b) })
+}
+
+/** A new booking's columns; its number is the next one and it is made now. */
+type NewBooking = Pick<
+  BookingRow,
+  | 'id'
+  | 'vehicle_id'
+  | 'organization_id'
+  | 'owner_id'
+  | 'status'
+  | 'unit'
+  | 'duration'
+  | 'with_driver'
+  | 'start_at'
+  | 'end_at'
+  | 'notes'
+  | 'total_cents'
+  | 'commission_cents'
+  | 'currency'
+  | 'fleet_request_id'
+>
+
+/** Stores a booking with its first history row, inside the caller's transaction; gives its number. */
+function insertBooking(ctx: Ctx, row: NewBooking, actorId: string): number {
+  const { db } = ctx
+  const now = ctx.clock.iso()
+  const number = db.prepare('SELECT COALESCE(MAX(number) + 1, ?) FROM rentals').pluck().get(FIRST_NUMBER) as number
+  db.prepare(
+    `INSERT INTO rentals (id, number, vehicle_id, organization_id, owner_id, status, unit, duration, with_driver,
+       start_at, end_at, notes, total_cents, commission_cents, currency, fleet_request_id, created_at, updated_at)
+     VALUES (@id, @number, @vehicle_id, @organization_id, @owner_id, @status, @unit, @duration, @with_driver,
+       @start_at, @end_at, @notes, @total_cents, @commission_cents, @currency, @fleet_request_id, @now, @now)`,
+  ).run({ ...row, number, now })
+  addHistory(db, { subjectType: SUBJECT_TYPE, subjectId: row.id, status: row.status, at: now, actorId })
+  return number
+}
+
+/** Moves the booking from the status it was read in, with its history row; false when another step won. */
+function moveFrom(ctx: Ctx, booking: BookingRow, from: BookingRow['status'], to: BookingRow['status'], actorId: string | null, reason?: string | null): boolean {
+  return recordStep(ctx.db, { table: 'rentals', subjectType: SUBJECT_TYPE, id: booking.id, from, to, at: ctx.clock.iso(), actorId, reason })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -75,30 +115,27 @@ export function requestBooking(ctx: Ctx, user: UserRow, input: BookingInput): st
     const values = bookingValues(ctx, user, input)
     const now = clock.iso()
     if (collides(db, values.vehicle.id, values.start, values.end, now)) throw conflict(rentalTexts.overlap)
-    const number = db.prepare('SELECT COALESCE(MAX(number) + 1, ?) FROM rentals').pluck().get(FIRST_NUMBER) as number
-    db.prepare(
-      `INSERT INTO rentals (id, number, vehicle_id, organization_id, owner_id, status, unit, duration, with_driver,
-         start_at, end_at, notes, total_cents, commission_cents, currency, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      number,
-      values.vehicle.id,
+    const number = insertBooking(
+      ctx,
+      {
+        id,
+        vehicle_id: values.vehicle.id,
+        organization_id: user.id,
+        owner_id: values.vehicle.owner_id,
+        status: 'requested',
+        unit: input.unit,
+        duration: input.duration,
+        with_driver: input.with_driver ? 1 : 0,
+        start_at: values.start,
+        end_at: values.end,
+        notes: input.notes ?? null,
+        total_cents: values.total,
+        commission_cents: values.commission,
+        currency: PRICE_CURRENCY,
+        fleet_request_id: null,
+      },
       user.id,
-      values.vehicle.owner_id,
-      input.unit,
-      input.duration,
-      input.with_driver ? 1 : 0,
-      values.start,
-      values.end,
-      input.notes ?? null,
-      values.total,
-      values.commission,
-      PRICE_CURRENCY,
-      now,
-      now,
     )
-    addHistory(db, { subjectType: SUBJECT_TYPE, subjectId: id, status: 'requested', at: now, actorId: user.id })
     createCharge(db, ctx, {
       subject_type: SUBJECT_TYPE,
       subject_id: id,
@@ -121,8 +158,7 @@ export function moveBooking(ctx: Ctx, booking: BookingRow, to: 'active' | 'compl
   const { db, clock } = ctx
   db.transaction(() => {
     const now = clock.iso()
-    moveOrConflict(db, { table: 'rentals', id: booking.id, from: booking.status, to, at: now }, rentalTexts.wrongStep)
-    addHistory(db, { subjectType: SUBJECT_TYPE, subjectId: booking.id, status: to, at: now, actorId: user.id })
+    if (!moveFrom(ctx, booking, booking.status, to, user.id)) throw conflict(rentalTexts.wrongStep)
     tell(ctx, booking.organization_id, booking, notices.movedOn(booking.number, to))
     if (to === 'completed') {
       const net = money(booking.total_cents - booking.commission_cents)
@@ -145,11 +181,9 @@ export function moveBooking(ctx: Ctx, booking: BookingRow, to: 'active' | 'compl
 
 /** Calls the booking off with its charge; the other side is told. */
 export function cancelBooking(ctx: Ctx, booking: BookingRow, relation: Relation, user: UserRow, reason: string | null): void {
-  const { db, clock } = ctx
+  const { db } = ctx
   db.transaction(() => {
-    const now = clock.iso()
-    moveOrConflict(db, { table: 'rentals', id: booking.id, from: booking.status, to: 'cancelled', at: now }, rentalTexts.wrongStep)
-    addHistory(db, { subjectType: SUBJECT_TYPE, subjectId: booking.id, status: 'cancelled', at: now, actorId: user.id, reason })
+    if (!moveFrom(ctx, booking, booking.status, 'cancelled', user.id, reason)) throw conflict(rentalTexts.wrongStep)
     voidCharges(db, SUBJECT_TYPE, booking.id)
     const text = notices.movedOn(booking.number, 'cancelled')
     if (relation !== 'renter') tell(ctx, booking.organization_id, booking, text)
@@ -185,30 +219,27 @@ export function bookForContract(ctx: Ctx, input: ContractBooking): BookingRow | 
   const now = ctx.clock.iso()
   if (!isBookable(input.vehicle) || collides(db, input.vehicle.id, input.start, input.end, now)) return null
   const id = ctx.newId()
-  const number = db.prepare('SELECT COALESCE(MAX(number) + 1, ?) FROM rentals').pluck().get(FIRST_NUMBER) as number
-  db.prepare(
-    `INSERT INTO rentals (id, number, vehicle_id, organization_id, owner_id, status, unit, duration, with_driver,
-       start_at, end_at, notes, total_cents, commission_cents, currency, fleet_request_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'confirmed', ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    number,
-    input.vehicle.id,
-    input.organizationId,
-    input.vehicle.owner_id,
-    input.unit,
-    input.duration,
-    input.withDriver ? 1 : 0,
-    input.start,
-    input.end,
-    input.totalCents,
-    commissionCents(db, SUBJECT_TYPE, input.totalCents),
-    input.currency,
-    input.fleetRequestId,
-    now,
-    now,
+  const number = insertBooking(
+    ctx,
+    {
+      id,
+      vehicle_id: input.vehicle.id,
+      organization_id: input.organizationId,
+      owner_id: input.vehicle.owner_id,
+      status: 'confirmed',
+      unit: input.unit,
+      duration: input.duration,
+      with_driver: input.withDriver ? 1 : 0,
+      start_at: input.start,
+      end_at: input.end,
+      notes: null,
+      total_cents: input.totalCents,
+      commission_cents: commissionCents(db, SUBJECT_TYPE, input.totalCents),
+      currency: input.currency,
+      fleet_request_id: input.fleetRequestId,
+    },
+    input.actorId,
   )
-  addHistory(db, { subjectType: SUBJECT_TYPE, subjectId: id, status: 'confirmed', at: now, actorId: input.actorId })
   const booking = findBooking(db, id) as BookingRow
   tell(ctx, booking.owner_id, booking, notices.movedOn(number, 'confirmed'))
   return booking
@@ -220,13 +251,7 @@ export function bookForContract(ctx: Ctx, input: ContractBooking): BookingRow | 
 /** The charge is paid: the booking is confirmed (inside the confirming transaction). */
 export function confirmPaid(ctx: Ctx, charge: ChargeRow, actorId: string | null): boolean {
   const booking = findBooking(ctx.db, charge.subject_id)
-  if (!booking || booking.status !== 'requested') return false
-  const now = ctx.clock.iso()
-  const moved = ctx.db
-    .prepare("UPDATE rentals SET status = 'confirmed', updated_at = ? WHERE id = ? AND status = 'requested'")
-    .run(now, booking.id).changes
-  if (!moved) return false
-  addHistory(ctx.db, { subjectType: SUBJECT_TYPE, subjectId: booking.id, status: 'confirmed', at: now, actorId })
+  if (!booking || !moveFrom(ctx, booking, 'requested', 'confirmed', actorId)) return false
   tell(ctx, booking.owner_id, booking, notices.movedOn(booking.number, 'confirmed'))
   return true
 }
@@ -237,18 +262,11 @@ export function confirmPaid(ctx: Ctx, charge: ChargeRow, actorId: string | null)
  */
 export function cancelUnpaid(ctx: Ctx, charge: Pick<ChargeRow, 'subject_id'>): boolean {
   const booking = findBooking(ctx.db, charge.subject_id)
-  if (!booking || booking.status !== 'requested') return false
-  const now = ctx.clock.iso()
-  const moved = ctx.db
-    .prepare("UPDATE rentals SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'requested'")
-    .run(now, booking.id).changes
-  if (!moved) return false
-  addHistory(ctx.db, { subjectType: SUBJECT_TYPE, subjectId: booking.id, status: 'cancelled', at: now, actorId: null, reason: UNPAID_EXPIRED })
+  if (!booking || !moveFrom(ctx, booking, 'requested', 'cancelled', null, UNPAID_EXPIRED)) return false
   tell(ctx, booking.organization_id, booking, notices.expired(booking.number))
   tell(ctx, booking.owner_id, booking, notices.expired(booking.number))
   return true
 }
-
 
 /**
  * An account that goes: its vehicles leave the catalogue, and the bookings still waiting for payment
@@ -262,9 +280,7 @@ export function closeAccountsRentals(ctx: Ctx, userId: string): void {
     .prepare("SELECT * FROM rentals WHERE status = 'requested' AND (organization_id = ? OR owner_id = ?)")
     .all(userId, userId) as BookingRow[]
   for (const booking of waiting) {
-    const moved = db.prepare("UPDATE rentals SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'requested'").run(now, booking.id).changes
-    if (!moved) continue
-    addHistory(db, { subjectType: SUBJECT_TYPE, subjectId: booking.id, status: 'cancelled', at: now, actorId: null })
+    if (!moveFrom(ctx, booking, 'requested', 'cancelled', null)) continue
     voidCharges(db, SUBJECT_TYPE, booking.id)
     const other = booking.organization_id === userId ? booking.owner_id : booking.organization_id
     tell(ctx, other, booking, notices.movedOn(booking.number, 'cancelled'))

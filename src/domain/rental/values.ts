@@ -1,5 +1,9 @@
 // The words of vehicle rental: vehicle types, rental units, booking statuses, review states, and
 // the longest booking per unit. Plain data only: the server imports this module too.
+import type { Currency } from '../values.ts'
+
+/** The currency of vehicles' own prices, and so of the bookings made from them. */
+export const PRICE_CURRENCY: Currency = 'SDG'
 
 export const rentalVehicleTypes = ['salon', 'truck', 'medium_truck', 'mini_bus', 'hilux_4x4'] as const
 export type RentalVehicleType = (typeof rentalVehicleTypes)[number]

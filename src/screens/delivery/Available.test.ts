@@ -21,6 +21,7 @@ function waiting(id: string, number: number, over: Partial<BoardOrder> = {}): Bo
     id,
     number,
     earns: '1500.00',
+    currency: 'SDG',
     pickup: { lat: 15.59, lng: 32.53, address: `Souq Arabi ${number}` },
     dropoff: { lat: 15.64, lng: 32.55, address: `Bahri ${number}` },
     distance_km: 12.5,

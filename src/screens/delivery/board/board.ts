@@ -7,7 +7,7 @@ import type { OrderRecord } from '@/domain/delivery/records'
 /** An order waiting for a driver, as its card on the board shows it. */
 export type BoardOrder = Pick<
   OrderRecord,
-  'id' | 'number' | 'earns' | 'pickup' | 'dropoff' | 'distance_km' | 'weight_kg' | 'quantity' | 'content'
+  'id' | 'number' | 'earns' | 'currency' | 'pickup' | 'dropoff' | 'distance_km' | 'weight_kg' | 'quantity' | 'content'
 >
 
 /** The driver's delivery under way, as the card that leads back to it shows it. */
