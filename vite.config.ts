@@ -25,6 +25,9 @@ export default defineConfig({
     manifest: true,
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app supports knows module preloads; the bundler's stand-in would only
+    // add to the entry's download and start-up.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       preserveEntrySignatures: false,
       output: {

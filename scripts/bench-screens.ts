@@ -11,7 +11,7 @@ import { extname, join, normalize } from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import ar from '../src/i18n/ar'
 
 type Note = (figure: string, value: string, budget: string, holds: boolean) => void
@@ -104,8 +104,16 @@ async function context(browser: Browser, origin: string): Promise<BrowserContext
   return ctx
 }
 
+/** The protocol session of a page, opened before it is measured (opening one is work for the page too). */
+const sessions = new WeakMap<Page, CDPSession>()
+async function sessionOf(page: Page): Promise<CDPSession> {
+  let cdp = sessions.get(page)
+  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)))
+  return cdp
+}
+
 async function slow(page: Page, cpu: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
+  const cdp = await sessionOf(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINE })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
@@ -149,10 +157,22 @@ async function expectShown(page: Page, selector: string): Promise<void> {
   }, selector)
 }
 
-/** The page's clock when the watched element was first shown. */
+/**
+ * The page's clock when the watched element was first shown. Asked over the browser's own
+ * protocol: the driver's waiting functions first put its helper script into the page, which takes
+ * a long moment to start on a slow phone and would land in the middle of the start-up measured.
+ */
 async function shownAt(page: Page): Promise<number> {
-  const at = await page.waitForFunction(() => (window as unknown as { benchShown?: { at?: number } }).benchShown?.at ?? false, undefined, { timeout: 60_000 })
-  return (await at.jsonValue()) as number
+  const cdp = await sessionOf(page)
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    const { result } = (await cdp.send('Runtime.evaluate', { expression: 'window.benchShown && window.benchShown.at', returnByValue: true })) as {
+      result: { value?: unknown }
+    }
+    if (typeof result.value === 'number') return result.value
+    if (Date.now() > deadline) throw new Error('The watched element was not shown within a minute')
+    await new Promise((resolve) => setTimeout(resolve, 25))
+  }
 }
 
 /** The page is done with the network and has had a moment with nothing to do, as a person reads it. */

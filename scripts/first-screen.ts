@@ -34,7 +34,7 @@ function packed(ahead: Ahead) {
   if (outside) throw new Error(`A screen's file lies outside assets/: ${outside}`)
   const at = (list: string[]) => list.map((file) => files.indexOf(file))
   const map = (record: Record<string, string[]>) => Object.fromEntries(Object.entries(record).map(([key, list]) => [key, at(list)]))
-  return { files: files.map((file) => file.replace(/^assets\//, '')), screens: map(ahead.screens), texts: map(ahead.texts), landing: ahead.landing }
+  return { files: files.map((file) => file.replace(/^assets\//, '')), screens: map(ahead.screens), texts: map(ahead.texts), landing: ahead.landing, firstTexts: ahead.firstTexts }
 }
 
 interface Ahead {
@@ -44,6 +44,11 @@ interface Ahead {
   landing: Record<string, string>
   /** Per language: the chunk of the texts every screen but sign-in needs. */
   texts: Record<string, string[]>
+  /**
+   * The paths whose screen paints before those texts: they load after the app starts, so they
+   * leave the line to what that first frame needs.
+   */
+  firstTexts: string[]
 }
 
 /** A chunk and the chunks it imports, with their stylesheets, less what the entry already holds. */
@@ -120,10 +125,13 @@ const chooser = (ahead: Ahead, api: string) => `(function () {
     }
     var files = ahead.screens[screen]
     if (!files) return
-    files.concat(ahead.texts[at[1]]).forEach(function (n) {
+    var first = at[1] === 'ar' && ahead.firstTexts.indexOf(screen) >= 0
+    files.concat(first ? [] : ahead.texts[at[1]]).forEach(function (n) {
       var file = ahead.files[n]
       var link = document.createElement('link')
-      if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style' } else { link.rel = 'modulepreload'; link.crossOrigin = '' }
+      // In the mode the bundler's loader asks for them, or the browser fetches each a second time.
+      if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'
+      link.crossOrigin = ''
       link.href = '/assets/' + file
       document.head.appendChild(link)
     })
@@ -210,6 +218,7 @@ export function firstScreen(): Plugin {
         const ahead: Ahead = {
           screens: Object.fromEntries(Object.entries(likely.screens).map(([path, source]) => [path, filesOf(source)])),
           landing: likely.landing,
+          firstTexts: likely.firstTexts,
           texts: { ar: filesOf('/src/i18n/later.ar.ts'), en: filesOf('/src/i18n/en.ts') },
         }
         const css = [...inlined]

@@ -41,7 +41,7 @@ export async function renderSignIn(lang: Locale): Promise<string> {
  * landing screen by its path under the language (home is ''), with the source file of its screen;
  * and the landing path of each role that does not land on home.
  */
-export async function likelyScreens(): Promise<{ screens: Record<string, string>; landing: Record<string, string> }> {
+export async function likelyScreens(): Promise<{ screens: Record<string, string>; landing: Record<string, string>; firstTexts: string[] }> {
   const { screenRoutes } = await import('@/shell/routes')
   const { homeByRole } = await import('@/shell/guard')
   const { tabsFor } = await import('@/shell/tabs')
@@ -53,6 +53,7 @@ export async function likelyScreens(): Promise<{ screens: Record<string, string>
   }
   const screens: Record<string, string> = {}
   const pathOf: Record<string, string> = {}
+  const firstTexts: string[] = []
   for (const route of screenRoutes) {
     if (typeof route.name !== 'string' || !names.has(route.name) || !/^[\w-]*$/.test(route.path)) continue
     // A lazily loaded screen names its file in its loader; the sign-in screen ships with the app.
@@ -60,7 +61,8 @@ export async function likelyScreens(): Promise<{ screens: Record<string, string>
     if (!file) continue
     screens[route.path] = file
     pathOf[route.name] = route.path
+    if (route.meta?.firstTexts) firstTexts.push(route.path)
   }
   const landing = Object.fromEntries(Object.entries(homeByRole).map(([role, name]) => [role, pathOf[name as string]]))
-  return { screens, landing }
+  return { screens, landing, firstTexts }
 }

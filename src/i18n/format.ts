@@ -41,12 +41,23 @@ function dateFormatter(kind: DateKind): Intl.DateTimeFormat {
 
 // Amounts look the same in both languages; only the currency word differs. An amount is whole, or
 // it shows its two places of cents (12.50, never 12.5), so the amounts of one list read alike.
-const wholeAmount = new Intl.NumberFormat('en-US', {
-  maximumFractionDigits: 0,
-  // Keeps an amount that rounds to zero from showing as "-0".
-  signDisplay: 'negative',
-})
-const centsAmount = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, signDisplay: 'negative' })
+// The formatters are made on first use: each one costs a moment on a slow phone, and the app
+// loads this module before its first screen, which may show no figure at all.
+const numberOptions = {
+  // signDisplay keeps an amount that rounds to zero from showing as "-0".
+  whole: { maximumFractionDigits: 0, signDisplay: 'negative' },
+  cents: { minimumFractionDigits: 2, maximumFractionDigits: 2, signDisplay: 'negative' },
+  quantity: { maximumFractionDigits: 2 },
+} satisfies Record<string, Intl.NumberFormatOptions>
+const numberFormats = new Map<keyof typeof numberOptions, Intl.NumberFormat>()
+function numberFormat(name: keyof typeof numberOptions): Intl.NumberFormat {
+  let format = numberFormats.get(name)
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', numberOptions[name])
+    numberFormats.set(name, format)
+  }
+  return format
+}
 
 /** Joins an amount to its word, so that a line never ends between "2,652,000" and "SDG". */
 const NO_BREAK_SPACE = '\u00a0'
@@ -67,17 +78,15 @@ export function formatMoney(amount: Amount, currency: string | null | undefined 
   const word = currency === 'USD' ? 'USD' : t('orders.sdg')
   const value = Number(amount)
   // An amount that is not a number is shown as it came rather than as "NaN".
-  const number = Number.isFinite(value) ? (hasCents(value) ? centsAmount : wholeAmount).format(value) : String(amount)
+  const number = Number.isFinite(value) ? numberFormat(hasCents(value) ? 'cents' : 'whole').format(value) : String(amount)
   return `${number}${NO_BREAK_SPACE}${word}`
 }
-
-const quantityFormatter = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 })
 
 /** A quantity or count like every other figure: en-US grouping, at most two decimals (1,500.5). */
 export function formatNumber(value: number | string | null | undefined): string {
   if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return ''
   const number = Number(value)
-  return Number.isFinite(number) ? quantityFormatter.format(number) : String(value)
+  return Number.isFinite(number) ? numberFormat('quantity').format(number) : String(value)
 }
 
 /** An instant as the server writes it (ISO text), or as the device keeps it (milliseconds, Date). */

@@ -52,6 +52,26 @@ describe('texts of the screens past sign-in', () => {
     expect(router.currentRoute.value.name).toBe('register')
   })
 
+  it('home opens with the texts the app starts with, while the others are still on their way', async () => {
+    const texts = deferred()
+    textLoads.answers.push(texts.promise)
+    await import('@/screens/info/Home.vue')
+    const router = createAppRouter({
+      history: createMemoryHistory(),
+      guard: { user: () => testUser({ role: 'organization' }), refreshSession: async () => true, setLocale: () => {}, rememberLocale: () => {} },
+      loadTexts: async (locale) => {
+        textLoads.asked.push(locale)
+        await (textLoads.answers.shift() ?? Promise.resolve())
+      },
+      startEarly: () => {},
+    })
+    await router.push('/ar/')
+    expect(router.currentRoute.value.name).toBe('home')
+    // They are asked for all the same: the screen shows the rest once they are in.
+    expect(textLoads.asked).toEqual(['ar'])
+    texts.resolve()
+  })
+
   it('sign-in never asks for them, not even when a visitor is sent there from a screen', async () => {
     const router = visitor()
     await router.push('/ar/login')

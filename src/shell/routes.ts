@@ -30,6 +30,11 @@ declare module 'vue-router' {
      * beside the screen's chunk, and taken over by the screen's first load.
      */
     data?: (route: RouteLocationNormalized, user: User | null) => readonly string[]
+    /**
+     * The screen paints with the texts the app starts with and shows what needs the others once
+     * they are in (loadTexts), instead of waiting for them before its first frame.
+     */
+    firstTexts?: true
   }
 }
 
@@ -82,7 +87,7 @@ export const screenRoutes: RouteRecordRaw[] = [
   { path: 'orders/:id', name: 'order', component: () => import('@/screens/delivery/OrderDetail.vue'), meta: { ...roles('organization', 'driver'), title: 'orders.details', data: record('/delivery-orders') } },
   { path: 'available', name: 'available', component: () => import('@/screens/delivery/Available.vue'), meta: { ...roles('driver'), title: 'orders.available' } },
   { path: 'earnings', name: 'earnings', component: () => import('@/screens/payments/Earnings.vue'), meta: { ...roles('driver', 'organization', 'vehicle_partner'), title: 'orders.earnings', data: firstPage('/earnings') } },
-  { path: '', name: 'home', component: () => import('@/screens/info/Home.vue'), meta: { ...open, title: 'nav.home', data: homeNotices } },
+  { path: '', name: 'home', component: () => import('@/screens/info/Home.vue'), meta: { ...open, title: 'nav.home', data: homeNotices, firstTexts: true } },
   { path: 'services', name: 'services', component: () => import('@/screens/info/Services.vue'), meta: { ...open, title: 'nav.services' } },
   { path: 'services/:slug', name: 'service', component: () => import('@/screens/info/ServicePage.vue'), meta: { ...open, title: (r) => (te(`services.${String(r.params.slug)}.name`) ? `services.${String(r.params.slug)}.name` : 'nav.services') } },
   { path: 'join', name: 'join', component: () => import('@/screens/info/Join.vue'), meta: { ...open, title: 'nav.join' } },
@@ -96,7 +101,7 @@ export const screenRoutes: RouteRecordRaw[] = [
   { path: 'reset-password', name: 'reset', component: () => import('@/screens/accounts/Reset.vue'), meta: { ...pub, title: 'auth.setPassword' } },
   { path: 'verify-email', name: 'verify-email', component: () => import('@/screens/accounts/VerifyEmail.vue'), meta: { ...pub, title: 'auth.verifyTitle' } },
   { path: 'account', name: 'account', component: () => import('@/screens/accounts/Account.vue'), meta: { ...signedIn, title: 'account.profile' } },
-  { path: 'admin', name: 'admin', component: () => import('@/screens/info/Home.vue'), meta: { ...open, title: 'nav.home', data: homeNotices } },
+  { path: 'admin', name: 'admin', component: () => import('@/screens/info/Home.vue'), meta: { ...open, title: 'nav.home', data: homeNotices, firstTexts: true } },
 ]
 
 /** Any path outside the table goes to the home of the remembered language. */
@@ -158,7 +163,8 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
   })
   router.beforeEach((to, from) => accessGuard(to, from, options.guard))
   // Every screen but sign-in needs texts beyond the ones the app starts with: once the guard lets
-  // the navigation through, they load beside the screen's own chunk, and the screen waits for both.
+  // the navigation through, they load beside the screen's own chunk, and the screen waits for both
+  // (one that paints its first frame without them waits only for its chunk).
   const texts = new WeakMap<RouteLocationNormalized, Promise<void>>()
   router.beforeEach((to) => {
     if (to.name === 'login') return
@@ -167,7 +173,7 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
     loading.catch(() => undefined)
     texts.set(to, loading)
   })
-  router.beforeResolve((to) => texts.get(to))
+  router.beforeResolve((to) => (to.meta.firstTexts ? undefined : texts.get(to)))
   // Once the guard lets it through, a navigation starts its screen's first data beside the chunk;
   // what the screen before did not take is dropped, and so is what a failed navigation started.
   let startedFor: RouteLocationNormalized | null = null

@@ -4,35 +4,35 @@ import type { IconName } from '@/ui/icons'
 export interface Tab {
   /** Route name the tab opens. */
   name: string
-  /** Catalogue key of its label. */
+  /** Catalogue key of its label: one the app starts with, as the bar shows before the rest arrive. */
   label: string
   icon: IconName
 }
 
 const common: Tab[] = [
-  { name: 'notifications', label: 'notices.title', icon: 'bell' },
-  { name: 'account', label: 'account.profile', icon: 'user' },
+  { name: 'notifications', label: 'tabs.notifications', icon: 'bell' },
+  { name: 'account', label: 'tabs.profile', icon: 'user' },
 ]
 
 const byRole: Record<Role, Tab[]> = {
   organization: [
     { name: 'home', label: 'nav.home', icon: 'home' },
-    { name: 'requests', label: 'requests.title', icon: 'clipboard-list' },
+    { name: 'requests', label: 'tabs.requests', icon: 'clipboard-list' },
     ...common,
   ],
   vehicle_partner: [
-    { name: 'my-vehicles', label: 'rental.mine', icon: 'car' },
-    { name: 'bookings', label: 'rental.bookings', icon: 'clipboard-list' },
+    { name: 'my-vehicles', label: 'tabs.myVehicles', icon: 'car' },
+    { name: 'bookings', label: 'tabs.bookings', icon: 'clipboard-list' },
     ...common,
   ],
   driver: [
-    { name: 'available', label: 'orders.available', icon: 'map-pin' },
-    { name: 'orders', label: 'orders.deliveries', icon: 'truck' },
+    { name: 'available', label: 'tabs.available', icon: 'map-pin' },
+    { name: 'orders', label: 'tabs.deliveries', icon: 'truck' },
     ...common,
   ],
   supplier: [
-    { name: 'quotes', label: 'quotes.tab', icon: 'clipboard-list' },
-    { name: 'my-catalog', label: 'suppliers.myCatalog', icon: 'package' },
+    { name: 'quotes', label: 'tabs.quotes', icon: 'clipboard-list' },
+    { name: 'my-catalog', label: 'tabs.myCatalog', icon: 'package' },
     ...common,
   ],
   admin: [],
@@ -41,7 +41,7 @@ const byRole: Record<Role, Tab[]> = {
 
 const inactive: Tab[] = [
   { name: 'home', label: 'nav.home', icon: 'home' },
-  { name: 'account', label: 'account.profile', icon: 'user' },
+  { name: 'account', label: 'tabs.profile', icon: 'user' },
 ]
 
 /**

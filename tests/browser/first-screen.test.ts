@@ -135,10 +135,12 @@ describe('the first screen before the app has run', () => {
 })
 
 describe('a signed-in open', () => {
-  it.each<[string, string, RegExp]>([
-    ['an organisation on home', 'org@demo.test', /\/assets\/home-[\w-]+\.js$/],
-    ['a driver landing on the job board', 'driver@demo.test', /\/assets\/Available-[\w-]+\.js$/],
-  ])('asks for the sign-in, the screen\'s code and its texts before the app\'s script has arrived: %s', async (_, email, screen) => {
+  // Home paints its heading and frame with the texts the app starts with: the others come after
+  // the app's script, leaving the line to what that first frame needs.
+  it.each<[string, string, RegExp, number]>([
+    ['an organisation on home', 'org@demo.test', /\/assets\/home-[\w-]+\.js$/, 0],
+    ['a driver landing on the job board', 'driver@demo.test', /\/assets\/Available-[\w-]+\.js$/, 1],
+  ])('asks for the sign-in and the screen\'s code (and texts it cannot paint without) before the app\'s script has arrived: %s', async (_, email, screen, textsAhead) => {
     const page = await app.newPage()
     await page.goto(`${app.url}/ar/login`)
     await page.getByLabel(messages.ar.auth.email).fill(email)
@@ -161,7 +163,8 @@ describe('a signed-in open', () => {
     await page.goto(`${app.url}/ar/`, { waitUntil: 'commit' })
     await poll(() => asked.includes('/api/v1/auth/refresh')).toBe(true)
     await poll(() => asked.some((path) => screen.test(path))).toBe(true)
-    expect(asked.filter((path) => /\/assets\/later\.ar-[\w-]+\.js$/.test(path))).toHaveLength(1)
+    const laterTexts = () => asked.filter((path) => /\/assets\/later\.ar-[\w-]+\.js$/.test(path))
+    expect(laterTexts()).toHaveLength(textsAhead)
     release()
 
     // The app takes the refresh over: one call, and the screen of the user shows.
@@ -170,6 +173,10 @@ describe('a signed-in open', () => {
     await page.locator('main h1').waitFor()
     await page.waitForLoadState('networkidle')
     expect(asked.filter((path) => path === '/api/v1/auth/refresh')).toHaveLength(1)
+    expect(laterTexts()).toHaveLength(1)
     expect(await page.locator('.tab-bar').count()).toBe(1)
+    // The frame shows its own texts, never a key, and so does the rest of the screen once in.
+    await page.locator('main .card').first().waitFor()
+    expect(await page.locator('body').innerText()).not.toMatch(/\b(tabs|notices|account|requests|home|services|orders)\.\w+/)
   })
 })

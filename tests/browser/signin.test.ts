@@ -66,8 +66,8 @@ const landings: Landing[] = [
   {
     email: 'supplier@demo.test',
     path: '/quotes',
-    tabs: (m) => [m.quotes.tab, m.suppliers.myCatalog, ...common(m)],
-    selected: (m) => m.quotes.tab,
+    tabs: (m) => [m.tabs.quotes, m.suppliers.myCatalog, ...common(m)],
+    selected: (m) => m.tabs.quotes,
   },
   {
     email: 'pending@demo.test',

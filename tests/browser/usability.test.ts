@@ -52,7 +52,7 @@ describe('the tab bar on a 360 px phone', () => {
     ['org@demo.test', (m) => [m.nav.home, m.requests.title, m.notices.title, m.account.profile]],
     ['partner@demo.test', (m) => [m.rental.mine, m.rental.bookings, m.notices.title, m.account.profile]],
     ['driver@demo.test', (m) => [m.orders.available, m.orders.deliveries, m.notices.title, m.account.profile]],
-    ['supplier@demo.test', (m) => [m.quotes.tab, m.suppliers.myCatalog, m.notices.title, m.account.profile]],
+    ['supplier@demo.test', (m) => [m.tabs.quotes, m.suppliers.myCatalog, m.notices.title, m.account.profile]],
   ]
 
   it.each(langs.flatMap((lang) => tabsOf.map(([email, labels]) => [lang, email, labels] as const)))(

@@ -53,6 +53,23 @@ const ar: typeof en = {
     choose: 'اختر',
   },
 
+  // The tab bar's labels and home's heading: painted before the rest of the texts arrive.
+  tabs: {
+    requests: 'طلباتي',
+    notifications: 'الإشعارات',
+    profile: 'الملف الشخصي',
+    myVehicles: 'مركباتي',
+    bookings: 'الحجوزات',
+    available: 'المهام المتاحة',
+    deliveries: 'مهامي',
+    quotes: 'عروض الأسعار',
+    myCatalog: 'منتجاتي',
+  },
+
+  home: {
+    h1: 'ننقل بضائعك ونوفّر لك المركبات',
+  },
+
   app: {
     update: 'تحديث التطبيق',
     updateText: 'هذا الإصدار قديم جدًا. ثبّت الإصدار الجديد للمتابعة.',

@@ -52,6 +52,23 @@ export default {
     choose: 'Choose',
   },
 
+  // The tab bar's labels and home's heading: painted before the rest of the texts arrive.
+  tabs: {
+    requests: 'My requests',
+    notifications: 'Notifications',
+    profile: 'Profile',
+    myVehicles: 'My vehicles',
+    bookings: 'Bookings',
+    available: 'Available deliveries',
+    deliveries: 'My deliveries',
+    quotes: 'Quote requests',
+    myCatalog: 'My products',
+  },
+
+  home: {
+    h1: 'We move your goods and supply your vehicles',
+  },
+
   app: {
     update: 'Update the app',
     updateText: 'This version is too old. Install the new version to continue.',

@@ -8,10 +8,6 @@ export default {
     pending: 'This page is being prepared. Contact us for details.',
   },
 
-  home: {
-    h1: 'We move your goods and supply your vehicles',
-  },
-
   services: {
     'cargo-delivery': {
       name: 'Cargo Delivery',

@@ -308,7 +308,6 @@ export default {
     confirmClose: 'Close this request without choosing a quote?',
     currencies: 'These quotes are in different currencies. Compare them with care.',
     one: 'Quote request',
-    tab: 'Quote requests',
     deadline: 'Needed by',
     status: {
       submitted: 'Sent',

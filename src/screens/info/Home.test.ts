@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { setLocale, t, type Locale } from '@/i18n'
+import { loadTexts, setLocale, t, type Locale } from '@/i18n'
 import { routes } from '@/shell/routes'
 import Home from './Home.vue'
 import Join from './Join.vue'
+
+// The texts beyond the ones the app starts with; loaded at once unless a test holds them.
+vi.mock('@/i18n', async (original) => ({ ...(await original<typeof import('@/i18n')>()), loadTexts: vi.fn(async () => {}) }))
+afterEach(() => vi.mocked(loadTexts).mockReset().mockResolvedValue(undefined))
 
 async function mountAt(component: object, path: string, lang: Locale): Promise<VueWrapper> {
   setLocale(lang)
@@ -27,6 +31,33 @@ describe('Home', () => {
       { text: t('nav.suppliers'), href: `/${lang}/suppliers`, main: false },
     ])
     expect(wrapper.findAll('.service-card')).toHaveLength(6)
+  })
+})
+
+describe('Home before the rest of the texts are in', () => {
+  it('shows its heading at once, and the notices, starting points and cards once they arrive', async () => {
+    let arrive = () => {}
+    vi.mocked(loadTexts).mockReturnValueOnce(new Promise<void>((resolve) => (arrive = resolve)))
+    const wrapper = await mountAt(Home, '/ar', 'ar')
+    expect(wrapper.get('h1').text()).toBe(t('home.h1'))
+    expect(wrapper.find('.home__starts').exists()).toBe(false)
+    expect(wrapper.findAll('.service-card')).toHaveLength(0)
+    arrive()
+    await flushPromises()
+    expect(wrapper.findAll('.home__starts a')).toHaveLength(3)
+    expect(wrapper.findAll('.service-card')).toHaveLength(6)
+  })
+
+  it('says they could not load, and asks again on the button', async () => {
+    vi.mocked(loadTexts).mockRejectedValueOnce(new Error('offline'))
+    const wrapper = await mountAt(Home, '/en', 'en')
+    expect(wrapper.get('[role="alert"]').text()).toContain(t('errors.offline'))
+    expect(wrapper.find('.home__starts').exists()).toBe(false)
+    await wrapper.get('[role="alert"] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.findAll('.service-card')).toHaveLength(6)
+    expect(loadTexts).toHaveBeenCalledTimes(2)
   })
 })
 
