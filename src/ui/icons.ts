@@ -1,5 +1,6 @@
 // The line icons the app draws, taken one file at a time from the Tabler set so that the bundle
-// carries only these. Each drawing is read once into element descriptors for the Icon component.
+// carries only these. Each drawing is read once, when first drawn, into element descriptors for the
+// Icon component.
 import arrowLeft from '@tabler/icons/outline/arrow-left.svg?raw'
 import arrowRight from '@tabler/icons/outline/arrow-right.svg?raw'
 import bell from '@tabler/icons/outline/bell.svg?raw'
@@ -35,23 +36,36 @@ export function parseIcon(svg: string): IconNode[] {
   return nodes
 }
 
-export const icons = {
-  'arrow-left': parseIcon(arrowLeft),
-  'arrow-right': parseIcon(arrowRight),
-  bell: parseIcon(bell),
-  building: parseIcon(building),
-  'building-store': parseIcon(buildingStore),
-  car: parseIcon(car),
-  'clipboard-list': parseIcon(clipboardList),
-  home: parseIcon(home),
-  key: parseIcon(key),
-  'map-pin': parseIcon(mapPin),
-  package: parseIcon(pkg),
-  route: parseIcon(route),
-  'shopping-cart': parseIcon(shoppingCart),
-  'steering-wheel': parseIcon(steeringWheel),
-  truck: parseIcon(truck),
-  user: parseIcon(user),
-} satisfies Record<string, IconNode[]>
+/** The drawings by name, as their files give them; each is read into nodes on first use. */
+const drawings = {
+  'arrow-left': arrowLeft,
+  'arrow-right': arrowRight,
+  bell,
+  building,
+  'building-store': buildingStore,
+  car,
+  'clipboard-list': clipboardList,
+  home,
+  key,
+  'map-pin': mapPin,
+  package: pkg,
+  route,
+  'shopping-cart': shoppingCart,
+  'steering-wheel': steeringWheel,
+  truck,
+  user,
+} satisfies Record<string, string>
 
-export type IconName = keyof typeof icons
+export type IconName = keyof typeof drawings
+
+export const iconNames = Object.keys(drawings) as IconName[]
+
+const read = new Map<IconName, IconNode[]>()
+
+/** The drawing elements of the named icon, read from its file the first time it is drawn. */
+export function iconNodes(name: IconName): IconNode[] {
+  let nodes = read.get(name)
+  if (!nodes) read.set(name, (nodes = parseIcon(drawings[name])))
+  return nodes
+}
+

@@ -7,7 +7,7 @@ import Icon from './Icon.vue'
 import Pager from './Pager.vue'
 import PasswordField from './PasswordField.vue'
 import StatusHistory from './StatusHistory.vue'
-import { icons, parseIcon } from './icons'
+import { iconNames, iconNodes, parseIcon } from './icons'
 
 beforeEach(() => setLocale('en'))
 
@@ -151,7 +151,7 @@ describe('Icon', () => {
       'stroke-linejoin': 'round',
       'aria-hidden': 'true',
     })
-    expect(svg.findAll('path').map((p) => p.attributes('d'))).toEqual(icons.truck.map(([, attrs]) => attrs.d))
+    expect(svg.findAll('path').map((p) => p.attributes('d'))).toEqual(iconNodes('truck').map(([, attrs]) => attrs.d))
     // Drawn as SVG elements, not as unknown HTML ones that would paint nothing.
     expect(svg.get('path').element.namespaceURI).toBe('http://www.w3.org/2000/svg')
   })
@@ -182,7 +182,7 @@ describe('Icon', () => {
       ['path', { d: 'M5 12l14 0' }],
       ['circle', { cx: '12', cy: '12', r: '1' }],
     ])
-    for (const nodes of Object.values(icons)) expect(nodes.length).toBeGreaterThan(0)
+    for (const name of iconNames) expect(iconNodes(name).length).toBeGreaterThan(0)
   })
 })
 
