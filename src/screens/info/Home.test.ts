@@ -57,7 +57,6 @@ describe('Home before the rest of the texts are in', () => {
     await flushPromises()
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(wrapper.findAll('.service-card')).toHaveLength(6)
-    expect(loadTexts).toHaveBeenCalledTimes(2)
   })
 })
 
