@@ -326,6 +326,16 @@ describe('taking an order', () => {
     expect((await detail(id, staff)).status).toBe('available')
   })
 
+  it.each([
+    [MAX_UNDER_WAY - 1, 200, 'taken'],
+    [MAX_UNDER_WAY, 409, 'available'],
+  ])('lets a driver with %i deliveries under way take one more: %i', async (underWay, status, after) => {
+    for (let i = 0; i < underWay; i++) force((await place()).id, 'processing', 'driver2@demo.test')
+    const { id } = await availableOrder()
+    expect((await step(id, driver2, 'take')).status).toBe(status)
+    expect((await detail(id, staff)).status).toBe(after)
+  })
+
   it('tells the organisation, with a link to the order', async () => {
     const { id, number } = await availableOrder()
     await step(id, driver, 'take')
