@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { totpCode } from './secrets.ts'
 import { DEMO_PASSWORD } from './seed.ts'
 import { makeServer, refreshCookie, type ErrorAnswer, type Session, type TestServer } from './testkit.ts'
@@ -7,7 +7,10 @@ let server: TestServer
 beforeEach(() => {
   server = makeServer()
 })
-afterEach(() => server.dispose())
+afterEach(() => {
+  server.dispose()
+  vi.useRealTimers()
+})
 
 const adminCode = (offsetSteps = 0) =>
   totpCode(server.ctx.settings.adminTotpSecret, server.ctx.clock.ms() + offsetSteps * 30_000)
@@ -184,16 +187,35 @@ describe('refresh rotation', () => {
     ['no token at all', undefined],
     ['an unknown token', 'x'.repeat(43)],
     ['an empty token', ''],
-  ])('refuses %s with INVALID_REFRESH', async (_name, token) => {
+  ])('refuses %s with INVALID_REFRESH, and sends a phone no cookie', async (_name, token) => {
     const res = await phoneRefresh(token)
     expect(res.status).toBe(401)
     expect(((await res.json()) as ErrorAnswer).error.code).toBe('INVALID_REFRESH')
+    expect(refreshCookie(res)).toBeNull()
   })
 
   it.each([
-    ['takes', 29 * 24 * 3600, 200],
-    ['refuses', 31 * 24 * 3600, 401],
+    ['a phone token with white space around it', (t: Session) => ({ body: { refresh_token: ` ${t.refresh_token} ` }, headers: phone }), 200],
+    // A blank member names no token: the cookie beside it counts.
+    ['a blank member beside the cookie', (t: Session) => ({ body: { refresh_token: '  ' }, headers: { cookie: `ov_refresh=${t.refresh_token}` } }), 200],
+    ['a JSON null body', () => ({ raw: 'null', headers: { ...phone, 'content-type': 'application/json' } }), 401],
+  ])('reads %s → %i', async (_name, request, status) => {
+    const res = await server.call('POST', '/auth/refresh', request(await phoneSignIn()))
+    expect(res.status).toBe(status)
+    if (status === 401) expect(((await res.json()) as ErrorAnswer).error.code).toBe('INVALID_REFRESH')
+  })
+
+  const day = 24 * 3600
+  it.each([
+    ['takes', 29 * day, 200],
+    ['takes', 30 * day - 1, 200],
+    ['refuses', 30 * day, 401],
+    ['refuses', 31 * day, 401],
   ])('%s a refresh token %i seconds after the sign-in (it lasts 30 days)', async (_verb, seconds, status) => {
+    // A still clock, so that "now" can be exactly the end of the token's life.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-02-28T09:00:00Z') })
+    server.dispose()
+    server = makeServer()
     const first = await phoneSignIn()
     await server.json('POST', '/dev/clock', { body: { advance_seconds: seconds } })
     expect((await phoneRefresh(first.refresh_token)).status).toBe(status)
@@ -207,7 +229,10 @@ describe('sign-out', () => {
     const { data } = (await login.json()) as { data: Session }
     const res = await server.call('POST', '/auth/logout', { headers: { cookie } })
     expect(res.status).toBe(204)
-    expect(refreshCookie(res)?.attributes).toEqual(expect.arrayContaining(['Max-Age=0', 'Path=/api/v1/auth']))
+    // The cleared cookie carries the attributes of the one it replaces.
+    expect(refreshCookie(res)?.attributes).toEqual(
+      expect.arrayContaining(['Max-Age=0', 'Path=/api/v1/auth', 'HttpOnly', 'SameSite=Strict']),
+    )
     expect((await server.call('POST', '/auth/refresh', { headers: { cookie } })).status).toBe(401)
     expect((await server.call('GET', '/me', { token: data.access_token })).status).toBe(401)
   })
@@ -216,6 +241,8 @@ describe('sign-out', () => {
     ['no token', {}],
     ['an empty phone token', { body: { refresh_token: '' }, headers: { 'X-Client': 'ios', 'X-App-Version': '1.0.0' } }],
     ['a body that is not JSON', { raw: '{oops', headers: { 'content-type': 'application/json' } }],
+    ['a JSON null body', { raw: 'null', headers: { 'content-type': 'application/json' } }],
+    ['a token it never gave out', { body: { refresh_token: 'x'.repeat(43) }, headers: { 'X-Client': 'ios', 'X-App-Version': '1.0.0' } }],
   ])('never fails, even with %s', async (_name, options) => {
     expect((await server.call('POST', '/auth/logout', options)).status).toBe(204)
   })

@@ -243,6 +243,21 @@ describe('permitted actions', () => {
     expect(seenByDriver).toMatchObject({ fee: null, earns: '10795.00', recipient_phone: null, charge: null })
   })
 
+  it.each([
+    ['driver', 'POST', 'take'],
+    ['driver', 'POST', 'status'],
+    ['driver', 'POST', 'report'],
+    ['org', 'POST', 'cancel'],
+    ['staff', 'POST', 'release'],
+    ['staff', 'POST', 'assign'],
+    ['staff', 'DELETE', ''],
+  ])('answers 404 to %s asking %s %s of an order that does not exist', async (who, method, action) => {
+    const token = { driver, org, staff }[who as 'driver' | 'org' | 'staff']
+    const path = `/delivery-orders/01HZZZZZZZZZZZZZZZZZZZZZZZ${action ? `/${action}` : ''}`
+    const res = await server.call(method, path, { token, body: { to: 'processing', text: 'x', driver_id: userId('driver@demo.test') } })
+    expect(res.status).toBe(404)
+  })
+
   it('refuses a step the viewer never has, and a step out of turn', async () => {
     const { id } = await place()
     expect((await step(id, org, 'assign', { driver_id: userId('driver@demo.test') })).status).toBe(403)
@@ -270,6 +285,23 @@ describe('taking an order', () => {
     expect(order.history.filter((h) => h.status === 'taken')).toHaveLength(1)
   })
 
+  it.each([
+    ['an order still waiting for its payment', 'pending_payment', null, 'driver', 404, null],
+    ['a cancelled order', 'cancelled', null, 'driver', 409, /no longer available/],
+    ['an order the driver already carries', 'taken', 'driver@demo.test', 'driver', 409, /not possible in the shipment’s present status/],
+    // The account keeps its vehicle type on record when it stops being a driver's.
+    ['an order, by an account that is no longer a driver’s', 'available', null, 'former driver', 403, null],
+  ] as const)('refuses to take %s', async (_name, status, carrier, who, code, text) => {
+    const { id } = await place()
+    force(id, status, carrier)
+    if (who === 'former driver') server.ctx.db.prepare("UPDATE users SET role = 'supplier' WHERE email = 'driver2@demo.test'").run()
+    const token = who === 'driver' ? driver : driver2
+    const res = await server.call('POST', `/delivery-orders/${id}/take`, { token, headers: { 'accept-language': 'en' } })
+    expect(res.status).toBe(code)
+    if (text) expect((await errorOf(res)).message).toMatch(text)
+    expect(await detail(id, staff)).toMatchObject({ status, driver: carrier ? { id: userId(carrier) } : null })
+  })
+
   it('lists it on the board of drivers of its vehicle type only, until it is taken', async () => {
     const { id } = await availableOrder()
     const truck = await availableOrder({ ...shipment, category: 'truck' })
@@ -292,6 +324,16 @@ describe('taking an order', () => {
     expect(res.status).toBe(409)
     expect((await errorOf(res)).message).toMatch(text)
     expect((await detail(id, staff)).status).toBe('available')
+  })
+
+  it.each([
+    [MAX_UNDER_WAY - 1, 200, 'taken'],
+    [MAX_UNDER_WAY, 409, 'available'],
+  ])('lets a driver with %i deliveries under way take one more: %i', async (underWay, status, after) => {
+    for (let i = 0; i < underWay; i++) force((await place()).id, 'processing', 'driver2@demo.test')
+    const { id } = await availableOrder()
+    expect((await step(id, driver2, 'take')).status).toBe(status)
+    expect((await detail(id, staff)).status).toBe(after)
   })
 
   it('tells the organisation, with a link to the order', async () => {
@@ -317,6 +359,8 @@ describe('status steps', () => {
     const { id } = await takenOrder()
     expect((await moveTo(id, driver, statusForm('processing'))).status).toBe(200)
     expect((await moveTo(id, driver, statusForm('shipped'))).status).toBe(200)
+    const deliveredAt = () => server.ctx.db.prepare('SELECT delivered_at FROM delivery_orders WHERE id = ?').pluck().get(id)
+    expect(deliveredAt()).toBeNull()
 
     const without = await moveTo(id, driver, statusForm('delivered'))
     expect(without.status).toBe(422)
@@ -344,6 +388,45 @@ describe('status steps', () => {
       'shipped',
       'delivered',
     ])
+    expect(deliveredAt()).toBe(order.history.at(-1)?.at)
+  })
+
+  it.each([
+    ['a status with white space around it', { body: { to: ' processing ' } }, 200, undefined],
+    ['no status', { body: {} }, 422, { to: 'invalid_type' }],
+    ['a blank status', { body: { to: '   ' } }, 422, { to: 'invalid_type' }],
+    ['a JSON null body', { raw: 'null', headers: { 'content-type': 'application/json' } }, 422, { to: 'invalid_type' }],
+    ['an unknown status', { body: { to: 'lost' } }, 422, { to: 'invalid_value' }],
+    [
+      'JSON whose type names a form only in a parameter',
+      { raw: '{"to":"processing"}', headers: { 'content-type': 'application/json; profile="multipart/form-data"' } },
+      200,
+      undefined,
+    ],
+  ])('reads %s → %i', async (_name, request, status, fields) => {
+    const { id } = await takenOrder()
+    const res = await server.call('POST', `/delivery-orders/${id}/status`, { token: driver, ...request })
+    expect(res.status).toBe(status)
+    if (fields) expect((await errorOf(res)).fields).toEqual(fields)
+    expect((await detail(id, org)).status).toBe(status === 200 ? 'processing' : 'taken')
+  })
+
+  it('moves the order on once when the driver sends the same step twice at the same instant', async () => {
+    const { id, number } = await takenOrder()
+    const answers = await Promise.all([moveTo(id, driver, statusForm('processing')), moveTo(id, driver, statusForm('processing'))])
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409])
+    const order = await detail(id, org)
+    expect(order.history.filter((h) => h.status === 'processing')).toHaveLength(1)
+    expect((await noticesOn(id, org)).filter((t) => t === `Shipment #${number} is now being prepared.`)).toHaveLength(1)
+  })
+
+  it('records no earning and tells the driver of none when the whole fee is commission', async () => {
+    const { id, number } = await takenOrder()
+    force(id, 'shipped')
+    server.ctx.db.prepare('UPDATE delivery_orders SET earns_cents = 0 WHERE id = ?').run(id)
+    expect((await moveTo(id, driver, statusForm('delivered', fakeFile('jpg')))).status).toBe(200)
+    expect(await earnedFor(driver)).not.toContain(number)
+    expect(await noticesOn(id, driver)).toEqual([])
   })
 
   it('tells the organisation of each step, and only the delivery earns the driver and says delivered', async () => {
@@ -380,16 +463,24 @@ describe('status steps', () => {
     expect((await detail(id, org)).status).toBe(status === 200 ? 'delivered' : 'shipped')
   })
 
-  /** The form a browser sends when its photo field was left empty: a nameless, empty file. */
-  function sendWithEmptyPhoto(id: string, to: string) {
+  /** A form with the photo part written out, as a browser sends it: `filename=""` when nameless. */
+  function sendPhotoPart(id: string, to: string, filename: string, bytes: Uint8Array) {
     const part = (head: string, value: string) => `--b\r\nContent-Disposition: form-data; ${head}\r\n\r\n${value}\r\n`
-    const raw = `${part('name="to"', to)}${part('name="proof"; filename=""\r\nContent-Type: application/octet-stream', '')}--b--\r\n`
+    const raw = Buffer.concat([
+      Buffer.from(`${part('name="to"', to)}--b\r\nContent-Disposition: form-data; name="proof"; filename="${filename}"\r\n`),
+      Buffer.from('Content-Type: application/octet-stream\r\n\r\n'),
+      bytes,
+      Buffer.from('\r\n--b--\r\n'),
+    ])
     return server.call('POST', `/delivery-orders/${id}/status`, {
       token: driver,
       raw,
       headers: { 'content-type': 'multipart/form-data; boundary=b' },
     })
   }
+
+  /** The form a browser sends when its photo field was left empty: a nameless, empty file. */
+  const sendWithEmptyPhoto = (id: string, to: string) => sendPhotoPart(id, to, '', new Uint8Array())
 
   it.each([
     ['processing', 'taken', 200, 'processing', undefined],
@@ -404,15 +495,33 @@ describe('status steps', () => {
   })
 
   it.each([
-    ['a photo just over the file limit is refused by field', FILE_LIMIT + 1, 422],
-    ['a body over the upload limit is refused by field, unread', UPLOAD_BODY_LIMIT + 1, 413],
-  ])('%s', async (_name, size, status) => {
+    ['a photo of the file limit is taken', FILE_LIMIT, 200, {}],
+    ['a photo just over the file limit is refused by field', FILE_LIMIT + 1, 422, {}],
+    ['a body over the upload limit is refused by field, unread', UPLOAD_BODY_LIMIT + 1, 413, {}],
+    ['a body over the upload limit under a key is refused by field, unread', UPLOAD_BODY_LIMIT + 1, 413, { 'Idempotency-Key': 'big-1' }],
+  ])('%s', async (_name, size, status, headers) => {
     const { id } = await takenOrder()
     force(id, 'shipped')
-    const res = await moveTo(id, driver, statusForm('delivered', fakeFile('jpg', size), 'big.jpg'))
+    const raw = statusForm('delivered', fakeFile('jpg', size), 'big.jpg')
+    const res = await server.call('POST', `/delivery-orders/${id}/status`, { token: driver, raw, headers })
     expect(res.status).toBe(status)
-    expect((await errorOf(res)).fields).toEqual({ proof: 'file_too_large' })
-    expect((await detail(id, org)).status).toBe('shipped')
+    if (status !== 200) expect((await errorOf(res)).fields).toEqual({ proof: 'file_too_large' })
+    expect((await detail(id, org)).status).toBe(status === 200 ? 'delivered' : 'shipped')
+  })
+
+  it.each([
+    ['under the name it was sent with', 'goods.jpg', fakeFile('jpg'), 200, 'goods.jpg'],
+    ['nameless, under a name of its own', '', fakeFile('jpg'), 200, 'delivery.jpg'],
+    // Only a part both nameless and empty is an empty field: an empty named file is no photo.
+    ['empty but named, as no picture', 'goods.jpg', new Uint8Array(), 422, null],
+  ])('keeps a delivery photo sent %s', async (_name, filename, bytes, status, kept) => {
+    const { id } = await takenOrder()
+    force(id, 'shipped')
+    const res = await sendPhotoPart(id, 'delivered', filename, bytes)
+    expect(res.status).toBe(status)
+    if (kept === null) expect((await errorOf(res)).fields).toEqual({ proof: 'file_type' })
+    const { proof_file_id: photo } = await detail(id, org)
+    expect(photo && server.ctx.db.prepare('SELECT name FROM files WHERE id = ?').pluck().get(photo)).toBe(kept)
   })
 
   it('keeps no photo of a delivery that lost the race to another attempt', async () => {
@@ -488,6 +597,8 @@ describe('staff steps and cancelling', () => {
     expect((await errorOf(wrong)).fields).toEqual({ driver_id: 'no_driver' })
     expect((await step(id, staff, 'assign', { driver_id: userId('driver2@demo.test') })).status).toBe(200)
     expect((await detail(id, driver2)).actions).toEqual(['advance', 'report'])
+    const name = server.ctx.db.prepare("SELECT name FROM users WHERE email = 'driver2@demo.test'").pluck().get() as string
+    expect((await noticesOn(id, org)).at(-1)).toBe(`Driver ${name} took your shipment #${(await detail(id, org)).number}.`)
   })
 
   it.each([
@@ -523,6 +634,19 @@ describe('staff steps and cancelling', () => {
     expect((await noticesOn(id, driver)).some((t) => t.startsWith(cancelled))).toBe(driverTold)
   })
 
+  it('lets one of the organisation and staff cancel when both do at the same instant', async () => {
+    const { id, number } = await place()
+    force(id, 'available')
+    const answers = await Promise.all([step(id, org, 'cancel', { reason: 'Not needed' }), step(id, staff, 'cancel', { reason: 'Duplicate' })])
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409])
+    const order = await detail(id, staff)
+    expect(order.history.filter((h) => h.status === 'cancelled')).toHaveLength(1)
+    expect(order.charge).toMatchObject({ status: 'void' })
+    // Staff tell the organisation only when staff won.
+    const staffWon = answers[1].status === 200
+    expect((await noticesOn(id, org)).filter((t) => t.startsWith(`Shipment #${number} was cancelled.`))).toHaveLength(staffWon ? 1 : 0)
+  })
+
   it('releases a driver with the reason kept in the history', async () => {
     const { id } = await place()
     force(id, 'processing', 'driver2@demo.test')
@@ -541,6 +665,8 @@ describe('staff steps and cancelling', () => {
     expect((await server.call('DELETE', `/delivery-orders/${id}`, { token: org })).status).toBe(403)
     expect((await server.call('DELETE', `/delivery-orders/${id}`, { token: staff })).status).toBe(204)
     expect((await server.call('GET', `/delivery-orders/${id}`, { token: staff })).status).toBe(404)
+    const history = server.ctx.db.prepare("SELECT COUNT(*) FROM record_history WHERE subject_type = 'delivery' AND subject_id = ?")
+    expect(history.pluck().get(id)).toBe(0)
   })
 })
 

@@ -78,10 +78,6 @@ function tell(ctx: Ctx, userId: string | null, order: OrderRow, text: { ar: stri
   if (userId) notify(ctx, userId, { text, link: orderLink(order) })
 }
 
-function driverName(db: DB, id: string): string {
-  return (db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(id) as string | undefined) ?? ''
-}
-
 /** The order with the viewer's relation, when the viewer may take `action` on it now. */
 function orderFor(c: C, action: Action): { order: OrderRow; relation: Relation; user: UserRow } {
   const user = userOf(c)
@@ -113,13 +109,13 @@ async function statusInput(c: C): Promise<{ to: unknown; proof: File | null }> {
   return { to: (json as { to?: unknown } | null)?.to, proof: null }
 }
 
-/** Checks a delivery photo and gives its bytes and type. */
-async function photoOf(file: File): Promise<{ bytes: Uint8Array; mime: string }> {
+/** Checks a delivery photo and gives its bytes, type and name. */
+async function photoOf(file: File): Promise<{ bytes: Uint8Array; mime: string; name: string }> {
   if (file.size > FILE_LIMIT) throw invalid({ proof: 'file_too_large' }, situationMessages.fileTooLarge)
   const bytes = new Uint8Array(await file.arrayBuffer())
   const mime = sniffType(bytes)
   if (!mime || !PHOTO_TYPES.includes(mime)) throw invalid({ proof: 'file_type' })
-  return { bytes, mime }
+  return { bytes, mime, name: file.name || 'delivery.jpg' }
 }
 
 function underWayCount(db: DB, driverId: string): number {
@@ -202,7 +198,7 @@ async function advanceOrder(c: C) {
             purpose: 'delivery_photo',
             bytes: photo.bytes,
             mime: photo.mime,
-            name: input.proof?.name || 'delivery.jpg',
+            name: photo.name,
           })
         : null
       const now = clock.iso()
@@ -283,7 +279,7 @@ async function assignOrder(c: C) {
     const set = { driver_id: driver.id, taken_at: now }
     if (!stepOrder(db, order, { to: 'taken', at: now, actorId: user.id, set })) throw conflict(deliveryTexts.alreadyTaken)
     tell(ctx, driver.id, order, notices.assignedToDriver(order.number))
-    tell(ctx, order.organization_id, order, notices.takenForOrganization(order.number, driverName(db, driver.id)))
+    tell(ctx, order.organization_id, order, notices.takenForOrganization(order.number, driver.name))
   })()
   return answer(c, order.id)
 }
@@ -295,8 +291,8 @@ function deleteOrder(c: C) {
   if (!order) throw notFound()
   if (order.status !== 'cancelled') throw conflict(deliveryTexts.onlyCancelled)
   ctx.db.transaction(() => {
-    const gone = ctx.db.prepare("DELETE FROM delivery_orders WHERE id = ? AND status = 'cancelled'").run(order.id).changes
-    if (gone) dropHistory(ctx.db, SUBJECT_TYPE, [order.id])
+    ctx.db.prepare("DELETE FROM delivery_orders WHERE id = ? AND status = 'cancelled'").run(order.id)
+    dropHistory(ctx.db, SUBJECT_TYPE, [order.id])
     dropUnusedCharges(ctx.db, SUBJECT_TYPE, order.id)
   })()
   return noContent(c)
