@@ -293,7 +293,10 @@ async function appRound(browser: Browser, base: string): Promise<Omit<Round, 'op
   try {
     const page = await ctx.newPage()
     await signedIn(page, base)
-    // The signed-in open of /ar/ with nothing in the browser's cache, on the low-end phone.
+    // The signed-in open of /ar/ with nothing in the browser's cache, on the low-end phone, from
+    // an empty tab as the reference opens: leaving the page of the sign-in would put its own
+    // leaving (the router keeps the scroll position of the page it leaves) into the measure.
+    await page.goto('about:blank')
     await emptyCache(page)
     await slow(page, CPU_LOW_END)
     await expectShown(page, HOME)
