@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLocale, t } from '@/i18n'
-import { ApiError, request, sendRaw } from './api'
+import { ApiError, request, sendRaw, type UploadReport } from './api'
 import { createResponseCache, staleSince } from './cache'
 import { ClientHooks, resetClientHooks } from './hooks'
 import { applySession, clearSession, currentUser } from './session'
@@ -126,6 +126,39 @@ describe('sendRaw', () => {
     expect([sent.name, sent.type, await sent.text()]).toEqual(['IMG_1.jpg', 'image/jpeg', '1600x1200'])
   })
 
+  it.each([
+    ['a photo beside a text field', ['text', 'image/jpeg'], ['preparing 0/0', 'sending 0/0', 'sending 1/1']],
+    ['a PDF', ['application/pdf'], ['sending 0/0', 'sending 1/1']],
+    ['text fields only', ['text'], ['sending 0/0', 'sending 1/1']],
+  ])('reports the stages of a multipart body holding %s', async (_, parts, stages) => {
+    serve(() => json(201, { data: { id: 'F1' } }))
+    const restore = setImageCodec(sizeCodec(800, 600))
+    const form = new FormData()
+    for (const type of parts) form.append('part', type === 'text' ? 'attachment' : new File(['raw'], 'a', { type }))
+    const reports: UploadReport[] = []
+    try {
+      await sendRaw('POST', '/files', form, undefined, { progress: (report) => reports.push(report) })
+    } finally {
+      restore()
+    }
+    expect(reports.map((r) => `${r.stage} ${r.sent}/${r.total}`)).toEqual(stages)
+  })
+
+  it('sends nothing when its caller stops it while the photos are shrunk', async () => {
+    serve(() => json(201, { data: { id: 'F1' } }))
+    const stop = new AbortController()
+    const codec = sizeCodec(800, 600)
+    const restore = setImageCodec({ decode: (file) => (stop.abort(), codec.decode(file)) })
+    const form = new FormData()
+    form.append('file', new File(['raw'], 'a.png', { type: 'image/png' }))
+    try {
+      expect((await failure(sendRaw('POST', '/files', form, undefined, { signal: stop.signal }))).code).toBe('CANCELLED')
+    } finally {
+      restore()
+    }
+    expect(server!.calls).toHaveLength(0)
+  })
+
   it('fails offline, sending nothing, when the image shrinking code cannot be fetched', async () => {
     serve(() => json(201, { data: { id: 'F1' } }))
     vi.doMock('./upload', () => {
@@ -162,6 +195,7 @@ describe('request: answers', () => {
     ['204 gives nothing', json(204), undefined],
     ['a 2xx body that is not JSON gives nothing', new Response('OK', { status: 200 }), undefined],
     ['a 2xx body of JSON null gives nothing', new Response('null', { status: 200 }), undefined],
+    ['a 2xx body of a JSON text gives nothing', new Response('"OK"', { status: 200 }), undefined],
   ])('%s', async (_, answer, expected) => {
     serve(() => answer)
     expect(await request('GET', '/x')).toEqual(expected)
@@ -176,9 +210,11 @@ describe('request: answers', () => {
     ['an error of null', json(400, { error: null }), 400, 'SERVER', 'errors.server', {}],
     ['an error with members of the wrong kinds', json(400, { error: { code: 7, message: ['m'], fields: ['name'] } }), 400, 'SERVER', 'errors.server', {}],
     ['an error with empty members', json(400, { error: { code: '', message: '', fields: null } }), 400, 'SERVER', 'errors.server', {}],
+    ['an error whose fields are text', json(400, { error: { code: 'X', fields: 'name' } }), 400, 'X', 'errors.server', {}],
   ])('%s becomes an ApiError with its defaults', async (_, answer, status, code, message, fields) => {
     serve(() => answer)
     const error = await failure(request('POST', '/x', {}))
+    expect(error.name).toBe('ApiError')
     expect(error).toMatchObject({ status, code, message: message === 'errors.server' ? t('errors.server') : message })
     expect(error.fields).toStrictEqual(fields)
   })
@@ -202,6 +238,8 @@ describe('request: answers', () => {
     ClientHooks.changed = changed
     ClientHooks.cache = createResponseCache()
     await applySession({ access_token: 'T', user: user('U1') })
+    serve(() => json(204))
+    await request('GET', '/orders')
     serve(() => json(200, { data: [] }))
     await request('GET', '/orders')
     serve(() => 'drop')
@@ -216,6 +254,13 @@ describe('request: answers', () => {
     const error = await failure(request('GET', '/orders'))
     expect(outdated).toHaveBeenCalledOnce()
     expect([error.status, error.code]).toEqual([426, 'OUTDATED'])
+  })
+
+  it('works without a shell listening: a 426 still fails with the 426, a 204 step gives nothing', async () => {
+    serve(() => json(426, { error: { code: 'OUTDATED', message: 'Update' } }))
+    expect((await failure(request('GET', '/orders'))).status).toBe(426)
+    serve(() => json(204))
+    await expect(request('DELETE', '/orders/O1')).resolves.toBeUndefined()
   })
 })
 
@@ -333,6 +378,14 @@ describe('request: offline copy', () => {
     expect(staleSince.value).toBeNull()
   })
 
+  it('never serves a copy to a GET its caller stopped', async () => {
+    await storeWhileOnline('/orders', ['stored'])
+    const stop = new AbortController()
+    serve(() => (stop.abort(), 'drop'))
+    expect((await failure(request('GET', '/orders', undefined, undefined, { signal: stop.signal }))).code).toBe('CANCELLED')
+    expect(staleSince.value).toBeNull()
+  })
+
   it.each(['POST', 'PUT', 'PATCH', 'DELETE'] as const)('keeps no copy of a %s answer', async (method) => {
     serve(() => json(200, { data: ['made'] }))
     expect(await request(method, '/orders', method === 'DELETE' ? undefined : {})).toEqual(['made'])
@@ -341,9 +394,12 @@ describe('request: offline copy', () => {
     expect((await failure(request('GET', '/orders'))).code).toBe('OFFLINE')
   })
 
-  it('clears the stale mark on every successful GET, even one that is not stored', async () => {
+  it.each([
+    ['a file link, never stored', json(200, { data: { url: '/files/F1/tok' } })],
+    ['an answer without a body', json(204)],
+  ])('clears the stale mark on every successful GET, even %s', async (_, answer) => {
     staleSince.value = 5
-    serve(() => json(200, { data: { url: '/files/F1/tok' } }))
+    serve(() => answer)
     await request('GET', '/files/F1')
     expect(staleSince.value).toBeNull()
     expect(server!.storage.getItem('ov_cache:en/files/F1')).toBeNull()

@@ -1,7 +1,7 @@
 // The request layer: every exchange with the server passes through here.
 //
 // `sendRaw` builds headers and body and performs one HTTP call; `request` adds the status rules
-// (426, 401 with one renewal and one retry, 204), unwraps the answer envelope, turns failures into
+// (426, 401 with one renewal and one retry), unwraps the answer envelope, turns failures into
 // `ApiError`, and keeps GET results in the offline copy, serving them when no answer arrives.
 import { locale, t } from '@/i18n'
 import { apiBase } from './config'
@@ -69,7 +69,7 @@ export function offlineError(): ApiError {
 }
 
 function isForm(body: unknown): body is FormData {
-  return typeof FormData !== 'undefined' && body instanceof FormData
+  return body instanceof FormData
 }
 
 /** Calls whose body on phones is the stored refresh token, whatever the caller passed. */
@@ -119,8 +119,7 @@ export async function sendRaw(
   // A multipart form gets no explicit type: the HTTP client adds it with the boundary.
   if (payload !== undefined && !multipart) sent.set('Content-Type', 'application/json')
 
-  const init: RequestInit = { method, headers: sent, credentials: 'include' }
-  if (signal) init.signal = signal
+  const init: RequestInit = { method, headers: sent, credentials: 'include', signal }
   if (payload !== undefined) init.body = isForm(payload) ? payload : JSON.stringify(payload)
 
   try {
@@ -143,7 +142,7 @@ async function decode(answer: Response): Promise<Envelope> {
   try {
     parsed = JSON.parse(await answer.text())
   } catch {
-    return {}
+    // No body, or not JSON (a proxy's HTML page): an answer without an envelope.
   }
   return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Envelope) : {}
 }
@@ -161,7 +160,7 @@ function errorOf(status: number, envelope: Envelope): ApiError {
 
 /**
  * Calls the API and gives the unwrapped result: the whole envelope for paged lists (those with
- * `meta`), else its `data`; nothing for 204. Failures are `ApiError`.
+ * `meta`), else its `data`; nothing for an answer without a body (204). Failures are `ApiError`.
  */
 export async function request<T = unknown>(
   method: Method,
@@ -196,13 +195,8 @@ export async function request<T = unknown>(
     }
   }
 
-  if (answer.status === 204) {
-    if (method !== 'GET') ClientHooks.changed?.(method, path)
-    return undefined as T
-  }
-
   const envelope = await decode(answer)
-  if (answer.status < 200 || answer.status > 299) throw errorOf(answer.status, envelope)
+  if (!answer.ok) throw errorOf(answer.status, envelope)
 
   const result = resultOf(envelope)
   if (method === 'GET') cache?.write(path, result)

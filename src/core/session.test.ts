@@ -96,6 +96,24 @@ describe('applySession', () => {
     expect(storage.getItem('ov_lang')).toBe('en')
   })
 
+  it.each([
+    ['a phone answer without a refresh token keeps the stored one', true, undefined, 'R1'],
+    ['a browser answer carrying a refresh token needs no store', false, 'R2', null],
+  ])('%s', async (_, phone, refresh_token, kept) => {
+    const { store, tokens } = tokenStore('R1')
+    if (phone) ClientHooks.tokens = tokens
+    await applySession({ access_token: 'A', user: user('U1'), refresh_token })
+    expect([accessToken(), phone ? store.value : null]).toEqual(['A', kept])
+  })
+
+  it('a user signing in after a refresh that failed is held as nobody was: the copy goes', async () => {
+    deviceOf(user('U1'))
+    serve(() => json(500))
+    expect(await refreshSession()).toBe(false)
+    await applySession({ access_token: 'NEW', user: user('U1') })
+    expect(storage.getItem(ownCopy)).toBeNull()
+  })
+
   it('a different user signing in after a refresh has settled starts from an empty copy', async () => {
     deviceOf(user('U1'))
     serve(() => json(200, { data: { access_token: 'NEW', user: user('U1') } }))
@@ -171,6 +189,31 @@ describe('refreshSession', () => {
     expect(storage.getItem('ov_cache:@user') !== null).toBe(remains)
     expect(store.value !== null).toBe(remains)
     expect(JSON.parse(server!.calls[0].body as string)).toEqual({ refresh_token: 'R1' })
+  })
+
+  it.each([
+    ['an empty envelope', json(200, {})],
+    ['a user without a token', json(200, { data: { user: user('U1') } })],
+    ['a token that is not text', json(200, { data: { access_token: 7, user: user('U1') } })],
+    ['a token without a user', json(200, { data: { access_token: 'A' } })],
+    ['a body that is not JSON', new Response('OK', { status: 200 })],
+  ])('a 2xx answer holding %s signs nobody in and changes nothing', async (_, answer) => {
+    deviceOf(user('U1'))
+    serve(() => answer)
+    expect(await refreshSession()).toBe(false)
+    expect([accessToken(), currentUser.value, storage.getItem('ov_session')]).toEqual([null, null, '1'])
+    expect(storage.getItem(ownCopy)).not.toBeNull()
+  })
+
+  it.each([
+    ['no user is stored', true],
+    ['no offline copy is wired', false],
+  ])('without network and %s, opens as nobody and fails offline', async (_, wired) => {
+    storage.setItem('ov_session', '1')
+    if (!wired) delete ClientHooks.cache
+    const error = await refreshSession().catch((e: unknown) => e)
+    expect((error as ApiError).code).toBe('OFFLINE')
+    expect(currentUser.value).toBeNull()
   })
 
   it('without network opens as the stored user, with no token, and fails offline', async () => {

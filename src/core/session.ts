@@ -100,7 +100,7 @@ async function refreshOnce(sent?: Promise<Response>): Promise<boolean> {
     }
     throw error
   }
-  if (answer.status >= 200 && answer.status <= 299) {
+  if (answer.ok) {
     const session = await sessionOf(answer)
     if (!session) return false
     await applySession(session)

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { z } from 'zod'
+import { z } from 'zod'
 import * as accountRules from './accounts/rules'
 import * as deliveryRules from './delivery/rules'
 import * as procurementRules from './procurement/rules'
 import * as rentalRules from './rental/rules'
 import * as fleetRules from './fleet/rules'
 import * as shared from './rules'
-import { parseBody } from './rules'
+import { optionalText, parseBody } from './rules'
 
 /** Every area's bodies by name. */
 const rules = { ...shared, ...accountRules, ...deliveryRules, ...procurementRules, ...rentalRules, ...fleetRules }
@@ -116,6 +116,7 @@ describe('request body rules', () => {
     ['registerSupplierBody', 'years over 200', { years: '201' }, { years: 'too_big' }],
     ['registerSupplierBody', 'years as words', { years: 'many' }, { years: 'invalid_type' }],
     ['registerSupplierBody', 'years not whole', { years: '2.5' }, { years: 'invalid_type' }],
+    ['registerSupplierBody', 'years in exponent form', { years: '1e2' }, { years: 'invalid_type' }],
     ['registerSupplierBody', 'unknown category', { category: 'toys' }, { category: 'invalid_value' }],
     ['registerSupplierBody', 'address of 256', { address: 'a'.repeat(256) }, { address: 'too_big' }],
     ['profileBody', 'unknown language', { locale: 'fr' }, { locale: 'invalid_value' }],
@@ -148,6 +149,7 @@ describe('request body rules', () => {
     ['bookingBody', 'impossible day', { start_at: '2030-02-30' }, { start_at: 'invalid_format' }],
     ['bookingBody', 'impossible hour', { start_at: '2030-02-01T24:00' }, { start_at: 'invalid_format' }],
     ['bookingBody', 'seconds in the time', { start_at: '2030-02-01T10:00:00' }, { start_at: 'invalid_format' }],
+    ['bookingBody', 'a second time', { start_at: '2030-02-01T10:00T11:00' }, { start_at: 'invalid_format' }],
     ['bookingBody', '241 hours', { duration: 241 }, { duration: 'too_big' }],
     ['bookingBody', '25 months', { unit: 'month', duration: 25 }, { duration: 'too_big' }],
     ['bookingBody', 'zero duration', { duration: 0 }, { duration: 'too_small' }],
@@ -231,6 +233,8 @@ describe('what the rules hand on', () => {
     [{ years: '' }, {}],
     [{ years: ' 12 ' }, { years: 12 }],
     [{ years: '0' }, { years: 0 }],
+    [{ years: '+12' }, { years: 12 }],
+    [{ years: '12.00' }, { years: 12 }],
     [{ years: 7 }, { years: 7 }],
     [{ address: '   ' }, {}],
   ])('takes supplier details %j as %j', (patch, expected) => {
@@ -276,6 +280,7 @@ describe('what the rules hand on', () => {
     ['quoteRequestBody', {}, { items: [{ name: 'Rice', quantity: 10, unit: 'unit' }] }],
     ['profileBody', { email: '', name: ' Mona ' }, { name: 'Mona' }],
     ['contactBody', { email: null }, {}],
+    ['fleetApproveBody', { total: ' 450000 ' }, { total: '450000' }],
   ])('%s with %j gives %j', (name, patch, expected) => {
     const result = check(name, patch)
     expect(result).toMatchObject({ ok: true, value: expected })
@@ -290,5 +295,21 @@ describe('what the rules hand on', () => {
     })
     expect(check('draftBody', { data: { category: 'truck' } })).toMatchObject({ ok: true })
     expect(check('draftBody', { data: { weight_kg: 0 } })).toEqual({ ok: false, fields: { 'data.weight_kg': 'too_small' } })
+  })
+})
+
+describe('what any body rule hands on', () => {
+  const at = new Date(Date.UTC(2030, 0, 15))
+  it.each<[string, z.ZodType, unknown, unknown]>([
+    ['blank members inside a list are left out', z.object({ list: z.array(z.object({ note: optionalText(10) })) }), { list: [{ note: ' ' }, { note: 'a' }] }, { list: [{}, { note: 'a' }] }],
+    ['an absent entry of a list stays in its place', z.array(z.string().optional()), ['a', undefined], ['a', undefined]],
+    ['a value that is not a plain record is kept whole', z.object({ at: z.date() }), { at }, { at }],
+  ])('%s', (_, schema, input, value) => {
+    expect(parseBody(schema, input)).toStrictEqual({ ok: true, value })
+  })
+
+  it('folds a refused key of a record into the field codes', () => {
+    const schema = z.object({ counts: z.record(z.string().min(2), z.number()) })
+    expect(parseBody(schema, { counts: { a: 1 } })).toEqual({ ok: false, fields: { 'counts.a': 'invalid_value' } })
   })
 })

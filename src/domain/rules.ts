@@ -92,8 +92,9 @@ export const pointSchema = z.object({
 export const wholeFromText = (min: number, max: number) =>
   z.preprocess((value) => {
     const given = blankToAbsent(value)
-    if (typeof given === 'string' && /^[+-]?\d+(\.\d+)?$/.test(given.trim())) return Number(given.trim())
-    return given
+    if (typeof given !== 'string') return given
+    const digits = given.trim()
+    return /^[+-]?\d+(\.\d+)?$/.test(digits) ? Number(digits) : given
   }, z.number().int().min(min).max(max).optional())
 
 /** YYYY-MM-DD, optionally followed by T and HH:MM. */
@@ -139,7 +140,6 @@ const foldedCodes: Record<string, string> = {
   not_multiple_of: 'custom',
   invalid_union: 'invalid_value',
   invalid_key: 'invalid_value',
-  invalid_element: 'invalid_value',
   unrecognized_keys: 'invalid_value',
 }
 
