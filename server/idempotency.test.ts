@@ -211,16 +211,19 @@ describe('Idempotency-Key on a multipart body', () => {
     else expect(((await again.json()) as ErrorAnswer).error.code).toBe('IDEMPOTENCY_MISMATCH')
   })
 
-  it('stops an endless upload under a key with the route’s own 413', async () => {
+  it.each([
+    ['an upload, with the route’s own field code', '/files', { file: 'file_too_large' }],
+    ['a form to a route that takes JSON', '/probe/things', {}],
+  ])('stops an endless body under a key: %s', async (_name, route, fields) => {
     const endless = new ReadableStream<Uint8Array>({ pull: (controller) => controller.enqueue(new Uint8Array(65536)) })
-    const res = await server.app.request('http://127.0.0.1/api/v1/files', {
+    const res = await server.app.request(`http://127.0.0.1/api/v1${route}`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=xyz', 'idempotency-key': 'k-endless' },
       body: endless,
       duplex: 'half',
     } as RequestInit)
     expect(res.status).toBe(413)
-    expect(((await res.json()) as ErrorAnswer).error).toMatchObject({ code: 'TOO_LARGE', fields: { file: 'file_too_large' } })
+    expect(((await res.json()) as ErrorAnswer).error).toMatchObject({ code: 'TOO_LARGE', fields })
   })
 
   it('reads a form sent under a key to a route that takes JSON, and refuses it as not JSON', async () => {
