@@ -114,6 +114,14 @@ describe('a fleet request from request to a running contract', () => {
       with_driver: false,
       history: [{ status: 'confirmed' }],
     })
+    // Each vehicle is booked over the whole contract: one priced per month for its periods, one per day for its days.
+    type Booked = { unit: string; duration: number; total: string; start_at: string; end_at: string }
+    const booked = await Promise.all(approved.rentals.map(async (r) => (await server.json<{ data: Booked }>('GET', `/rentals/${r.id}`, { token: org })).data))
+    const share = (line: (typeof lines)[number]) => (periods.reduce((sum, p) => sum + periodCents([line], p), 0) / 100).toFixed(2)
+    expect(booked.map((b) => [b.unit, b.duration, b.total, b.start_at, b.end_at]).sort()).toEqual([
+      ['day', 45, '450000.00', periods[0].start, periods[1].end],
+      ['month', 2, share(lines[0]), periods[0].start, periods[1].end],
+    ])
     expect(approved.history.map((h) => h.status)).toEqual(['pending', 'processing', 'found', 'approved'])
   })
 

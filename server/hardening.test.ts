@@ -143,6 +143,12 @@ describe('attempts sent at the same moment', { timeout: 60_000 }, () => {
     const tally = (s: number) => statuses.filter((x) => x === s).length
     expect({ judged: tally(status), refused: tally(429) }).toEqual({ judged, refused: EXTRA })
   })
+
+  it('lets in both of two good sign-ins sent together, the second giving back a count the first already cleared', async () => {
+    server = makeServer()
+    const statuses = await Promise.all([signIn('org@demo.test', DEMO_PASSWORD), signIn('org@demo.test', DEMO_PASSWORD)])
+    expect(statuses.map((res) => res.status)).toEqual([200, 200])
+  })
 })
 
 describe('development endpoints', () => {
@@ -325,6 +331,11 @@ describe('throttle counters', () => {
     expect(board.wait('k', limit, 6_000)).toBe(0)
     board.count('k', 6_000)
     expect(board.wait('k', limit, 6_000)).toBe(54)
+    // The only attempt of a key given back leaves nothing held for it.
+    board.count('one', 0)
+    board.uncount('one', 0)
+    expect((board as unknown as { hits: Map<string, number[]> }).hits.has('one')).toBe(false)
+    expect(board.wait('one', { max: 1, windowSeconds: 60 }, 0)).toBe(0)
   })
 
   it('forget keys whose events are older than every window once many are held', async () => {

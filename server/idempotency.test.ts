@@ -210,6 +210,26 @@ describe('Idempotency-Key on a multipart body', () => {
     if (status === 201) expect(await again.json()).toEqual(await first.json())
     else expect(((await again.json()) as ErrorAnswer).error.code).toBe('IDEMPOTENCY_MISMATCH')
   })
+
+  it.each([
+    ['an upload, with the route’s own field code', '/files', { file: 'file_too_large' }],
+    ['a form to a route that takes JSON', '/probe/things', {}],
+  ])('stops an endless body under a key: %s', async (_name, route, fields) => {
+    const endless = new ReadableStream<Uint8Array>({ pull: (controller) => controller.enqueue(new Uint8Array(65536)) })
+    const res = await server.app.request(`http://127.0.0.1/api/v1${route}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=xyz', 'idempotency-key': 'k-endless' },
+      body: endless,
+      duplex: 'half',
+    } as RequestInit)
+    expect(res.status).toBe(413)
+    expect(((await res.json()) as ErrorAnswer).error).toMatchObject({ code: 'TOO_LARGE', fields })
+  })
+
+  it('reads a form sent under a key to a route that takes JSON, and refuses it as not JSON', async () => {
+    const res = await server.call('POST', '/probe/things', { token, raw: uploadForm('attachment', picture(1)), headers: { 'Idempotency-Key': 'k-json' } })
+    expect([res.status, ((await res.json()) as ErrorAnswer).error.code]).toEqual([400, 'BAD_JSON'])
+  })
 })
 
 describe('lost answers', () => {

@@ -19,6 +19,7 @@ describe('booking total', () => {
     ['no duration', 'day', null, true, 0],
     ['a duration that is not whole', 'day', 1.5, false, 0],
     ['a negative duration', 'day', -1, false, 0],
+    ['a duration of zero', 'day', 0, true, 0],
   ])('%s', (_name, unit, duration, withDriver, total) => {
     expect(bookingTotal(prices, unit, duration, withDriver)).toBe(total)
   })
@@ -27,8 +28,13 @@ describe('booking total', () => {
     expect(bookingTotalCents(prices.slice(0, 1), 'day', 3, false)).toBe(0)
   })
 
-  it('adds cents without floating-point drift', () => {
-    expect(bookingTotalCents([{ unit: 'day', price: 0.1, driver_price: 0.2 }], 'day', 3, true)).toBe(90)
+  it.each<[string, UnitPrice, number]>([
+    ['cents without floating-point drift', { unit: 'day', price: 0.1, driver_price: 0.2 }, 90],
+    ['a driver price not given counts 0', { unit: 'day', price: '5.00' }, 1500],
+    ['a price that is not a number counts 0', { unit: 'day', price: 'abc', driver_price: '1.50' }, 450],
+    ['a blank price counts 0', { unit: 'day', price: ' ', driver_price: 2 }, 600],
+  ])('3 days with a driver: %s', (_name, entry, cents) => {
+    expect(bookingTotalCents([entry], 'day', 3, true)).toBe(cents)
   })
 })
 
@@ -48,6 +54,13 @@ describe('period end', () => {
     expect(periodEnd(startInstant(start), unit, duration).toISOString()).toBe(end)
   })
 
+  it.each(['', 'x2030-03-10', '2030-03-10x', '2030-03-10T9:00', '2030-03-10T09:00:00', '2030-3-10', '10/03/2030'])(
+    'refuses %j as a start',
+    (text) => {
+      expect(() => startInstant(text)).toThrow(`not a booking start: ${text}`)
+    },
+  )
+
   it('starts a date at Khartoum midnight, two hours before UTC midnight', () => {
     expect(startInstant('2030-03-10').toISOString()).toBe('2030-03-09T22:00:00.000Z')
     expect(khartoumDate(Date.parse('2030-03-09T22:00:00Z'))).toBe('2030-03-10')
@@ -56,17 +69,19 @@ describe('period end', () => {
 })
 
 describe('overlap of half-open periods', () => {
-  const p = (start: string, end: string) => ({ start_at: `2030-03-${start}:00:00Z`, end_at: `2030-03-${end}:00:00Z` })
-  const held = p('10T10', '12T10')
+  const p = (start: string, end: string) => ({ start_at: `2030-03-${start}:00Z`, end_at: `2030-03-${end}:00Z` })
+  const held = p('10T10:00', '12T10:00')
   it.each([
-    ['the same period', p('10T10', '12T10'), true],
-    ['one inside the other', p('11T00', '11T05'), true],
-    ['one around the other', p('09T00', '13T00'), true],
-    ['one reaching in from before', p('09T00', '10T11'), true],
-    ['one reaching out after', p('12T09', '14T00'), true],
-    ['one ending where it starts', p('08T10', '10T10'), false],
-    ['one starting where it ends', p('12T10', '13T10'), false],
-    ['one well before', p('01T00', '02T00'), false],
+    ['the same period', p('10T10:00', '12T10:00'), true],
+    ['one inside the other', p('11T00:00', '11T05:00'), true],
+    ['one around the other', p('09T00:00', '13T00:00'), true],
+    ['one reaching in from before', p('09T00:00', '10T11:00'), true],
+    ['one reaching out after', p('12T09:00', '14T00:00'), true],
+    ['one ending where it starts', p('08T10:00', '10T10:00'), false],
+    ['one starting in the last minute', p('12T09:59', '12T11:00'), true],
+    ['one ending in the first minute', p('09T00:00', '10T10:01'), true],
+    ['one starting where it ends', p('12T10:00', '13T10:00'), false],
+    ['one well before', p('01T00:00', '02T00:00'), false],
   ])('%s: %s', (_name, other, expected) => {
     expect(overlaps(held, other)).toBe(expected)
     expect(overlaps(other, held)).toBe(expected)
