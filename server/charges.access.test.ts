@@ -1,15 +1,9 @@
 import { accessTable, inactiveRefused, staffRoute, type AccessKit } from './accessTable.ts'
-import { demoShipment as shipment, fakeFile } from './testkit.ts'
+import { demoShipment as shipment, receiptForm } from './testkit.ts'
 
 const ORG = 'org@demo.test'
 const DRIVER = 'driver@demo.test'
 const STAFF = 'employee@demo.test'
-
-function receiptForm(): FormData {
-  const form = new FormData()
-  form.set('receipt', new Blob([fakeFile('pdf') as BlobPart]), 'receipt.pdf')
-  return form
-}
 
 /** A fresh order of the organisation and its charge. */
 async function orderCharge(kit: AccessKit): Promise<{ orderId: string; chargeId: string }> {

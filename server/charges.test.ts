@@ -4,7 +4,7 @@ import { recordEarning } from './areas/charges/earnings.ts'
 import { canPay, createCharge, expireCharge, registerChargeSubject, toCents, voidCharges, type ChargeRow } from './areas/charges/ledger.ts'
 import type { Clock } from './clock.ts'
 import type { UserRow } from './context.ts'
-import { BASE, fakeFile, makeServer, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
+import { BASE, fakeFile, makeServer, receiptForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
 import type { ChargeRecord as Charge, ReceiptListRecord as Receipt } from '../src/domain/payments/records.ts'
 
 let server: TestServer
@@ -39,13 +39,6 @@ async function newOrder(token = org) {
     body: shipment,
     status: 201,
   })).data
-}
-
-function receiptForm(bytes: Uint8Array | null = fakeFile('pdf'), note?: string): FormData {
-  const form = new FormData()
-  if (bytes) form.set('receipt', new Blob([bytes as BlobPart]), 'receipt.pdf')
-  if (note !== undefined) form.set('note', note)
-  return form
 }
 
 const pay = (chargeId: string, form: FormData, token = org, key?: string) =>

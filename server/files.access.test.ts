@@ -1,5 +1,5 @@
 import { accessTable, everyone, inactiveRefused, type AccessKit } from './accessTable.ts'
-import { demoShipment as shipment, fakeFile, uploadForm } from './testkit.ts'
+import { demoShipment as shipment, fakeFile, receiptForm, uploadForm } from './testkit.ts'
 
 const ORG = 'org@demo.test'
 const DRIVER = 'driver@demo.test'
@@ -14,9 +14,7 @@ async function upload(kit: AccessKit, path: string, form: FormData, email = ORG)
 /** An order of the organisation, paid by a receipt and carried by the driver; gives the receipt's file. */
 async function receiptOfCarriedOrder(kit: AccessKit): Promise<string> {
   const order = await kit.as<{ id: string; charge: { id: string } }>(ORG, 'POST', '/delivery-orders', shipment)
-  const form = new FormData()
-  form.set('receipt', new Blob([fakeFile('pdf') as BlobPart]), 'receipt.pdf')
-  await upload(kit, `/charges/${order.charge.id}/payments`, form)
+  await upload(kit, `/charges/${order.charge.id}/payments`, receiptForm())
   const { db } = kit.server.ctx
   const payment = db.prepare('SELECT id, receipt_file_id FROM payments WHERE charge_id = ?').get(order.charge.id) as {
     id: string

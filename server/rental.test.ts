@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bookingTotal, khartoumDate } from '../src/domain/rental/period.ts'
 import type { BookingRecord, BookingListRecord, BusyPeriod, OwnVehicleRecord, VehicleRecord } from '../src/domain/rental/records.ts'
 import { rentalTexts } from './areas/rental/texts.ts'
-import { fakeFile, makeServer, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
+import { fakeFile, makeServer, receiptForm, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
 
 let server: TestServer
 let org: string
@@ -243,14 +243,17 @@ describe('an account that goes', () => {
   })
 })
 
+/** The renter hands in a receipt for the charge; gives the receipt as staff find it waiting. */
+async function handInReceipt(chargeId: string): Promise<{ id: string; charge_id: string }> {
+  await server.json('POST', `/charges/${chargeId}/payments`, { token: org, raw: receiptForm(), status: 201 })
+  const waiting = await server.json<Paged<{ id: string; charge_id: string }>>('GET', '/payments?status=uploaded', { token: staff })
+  return waiting.data.find((p) => p.charge_id === chargeId)!
+}
+
 describe('a booking from payment to return', () => {
   it('is confirmed by the paid charge, handed over and returned by the owner, and earns the owner the net', async () => {
     const b = await booked(org, { vehicle_id: vehicleId('OM 1120'), unit: 'day', start_at: day(70), duration: 2 })
-    const form = new FormData()
-    form.set('receipt', new Blob([fakeFile('pdf') as BlobPart]), 'receipt.pdf')
-    await server.json('POST', `/charges/${b.charge!.id}/payments`, { token: org, raw: form, status: 201 })
-    const waiting = await server.json<Paged<{ id: string; charge_id: string }>>('GET', '/payments?status=uploaded', { token: staff })
-    const receipt = waiting.data.find((p) => p.charge_id === b.charge!.id)!
+    const receipt = await handInReceipt(b.charge!.id)
     await server.json('POST', `/payments/${receipt.id}/confirm`, { token: staff, body: {} })
 
     expect((await detail(b.id, partner)).actions).toEqual(['start'])
@@ -279,11 +282,7 @@ describe('a booking from payment to return', () => {
 
   it('lets the confirmation of the receipt win over a cancel read before it: the cancel gets 409 and leaves the paid booking whole', async () => {
     const b = await booked(org, { vehicle_id: vehicleId('OM 1120'), unit: 'day', start_at: day(70), duration: 2 })
-    const form = new FormData()
-    form.set('receipt', new Blob([fakeFile('pdf') as BlobPart]), 'receipt.pdf')
-    await server.json('POST', `/charges/${b.charge!.id}/payments`, { token: org, raw: form, status: 201 })
-    const waiting = await server.json<Paged<{ id: string; charge_id: string }>>('GET', '/payments?status=uploaded', { token: staff })
-    const receipt = waiting.data.find((p) => p.charge_id === b.charge!.id)!
+    const receipt = await handInReceipt(b.charge!.id)
     const [cancel, confirm] = await Promise.all([
       server.call('POST', `/rentals/${b.id}/cancel`, { token: org, body: {} }),
       server.call('POST', `/payments/${receipt.id}/confirm`, { token: staff, body: {} }),
@@ -300,9 +299,7 @@ describe('a booking from payment to return', () => {
     expect(b.charge).toMatchObject({ can_pay: true })
     await server.json('POST', '/dev/clock', { body: { advance_seconds: 24 * 3600 } })
     org = await server.login('org@demo.test')
-    const form = new FormData()
-    form.set('receipt', new Blob([fakeFile('pdf') as BlobPart]), 'receipt.pdf')
-    const late = await server.call('POST', `/charges/${b.charge!.id}/payments`, { token: org, raw: form })
+    const late = await server.call('POST', `/charges/${b.charge!.id}/payments`, { token: org, raw: receiptForm() })
     expect(late.status).toBe(409)
     const after = await detail(b.id, org)
     expect(after).toMatchObject({ status: 'cancelled', charge: { status: 'void', payments: [] } })

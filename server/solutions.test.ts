@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SolutionListRecord, SolutionRecord } from '../src/domain/solutions/records.ts'
 import { PAY_DAYS } from './areas/solutions/routes.ts'
-import { demoShipment, fakeFile, makeServer, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
+import { demoShipment, fakeFile, makeServer, receiptForm, uploadForm, type ErrorAnswer, type Paged, type TestServer } from './testkit.ts'
 
 type Solution = SolutionRecord
 
@@ -70,7 +70,7 @@ describe('a solution request from request to paid work', () => {
 
     const paid = await server.json<{ data: { payments: { id: string }[] } }>('POST', `/charges/${seen.charge!.id}/payments`, {
       token: org,
-      raw: receiptForm(),
+      raw: receiptForm(fakeFile('jpg')),
       status: 201,
     })
     const receipt = paid.data.payments[0].id
@@ -194,7 +194,7 @@ describe('answers and payments that meet at the same moment', () => {
 
     server.ctx.clock.advance((Date.parse(read.due_at!) - server.ctx.clock.ms()) / 1000 + offsetSeconds)
     org = await server.login('org@demo.test')
-    const paid = await server.call('POST', `/charges/${read.id}/payments`, { token: org, raw: receiptForm() })
+    const paid = await server.call('POST', `/charges/${read.id}/payments`, { token: org, raw: receiptForm(fakeFile('jpg')) })
     expect(paid.status).toBe(expected)
     expect((await detail(sent.id)).status).toBe(status)
     expect(charges(sent.id)).toEqual(left)
@@ -202,12 +202,6 @@ describe('answers and payments that meet at the same moment', () => {
     expect(receipts).toBe(expected === 201 ? 1 : 0)
   })
 })
-
-function receiptForm(): FormData {
-  const form = new FormData()
-  form.set('receipt', new Blob([fakeFile('jpg') as BlobPart], { type: 'image/jpeg' }), 'receipt.jpg')
-  return form
-}
 
 describe('who may see and do what', () => {
   it('keeps another organisation out (404) and staff steps to staff (403)', async () => {

@@ -146,6 +146,14 @@ export function uploadForm(purpose: string | null, bytes: Uint8Array | null, nam
   return form
 }
 
+/** A transfer receipt as a charge's payment step takes it (a PDF unless other bytes are given), with an optional note. */
+export function receiptForm(bytes: Uint8Array | null = fakeFile('pdf'), note?: string): FormData {
+  const form = new FormData()
+  if (bytes) form.set('receipt', new Blob([bytes as BlobPart]), 'receipt.pdf')
+  if (note !== undefined) form.set('note', note)
+  return form
+}
+
 /** Puts a test server on a real port (for what app.request cannot show: lost connections). */
 export async function listen(server: TestServer): Promise<{ url: string; close(): Promise<void> }> {
   const http = await new Promise<ReturnType<typeof serve>>((resolve) => {

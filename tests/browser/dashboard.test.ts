@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { messages, poll, signIn, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
 let staff: string
@@ -125,8 +125,7 @@ it.each(['ar', 'en'] as Lang[])('on a phone, long amounts stay inside their card
       }),
     }),
   )
-  await submitSignIn(page, app.url, lang, 'org@demo.test')
-  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  await signIn(page, app.url, lang, 'org@demo.test')
   await page.goto(`${app.url}/${lang}/account`)
   await page.getByRole('heading', { name: m.mine.completed }).waitFor()
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoOrderBody, messages, pdfFile, photoFile, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { demoOrderBody, messages, pdfFile, photoFile, poll, signIn, startApp, type AppUnderTest, type Lang } from './harness'
 import type { OrderRecord as Order } from '../../src/domain/delivery/records'
 
 let app: AppUnderTest
@@ -18,8 +18,7 @@ const m = messages[lang]
 
 async function signedIn(email: string, init?: () => void): Promise<Page> {
   const page = await app.newPage({ init })
-  await submitSignIn(page, app.url, lang, email)
-  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  await signIn(page, app.url, lang, email)
   return page
 }
 

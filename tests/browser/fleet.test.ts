@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { expectAccessible, messages, poll, signIn, startApp, type AppUnderTest, type Lang } from './harness'
 import type { FleetRecord, FreeVehicleRecord } from '../../src/domain/fleet/records'
 import { fleetTexts } from '../../server/areas/fleet/texts'
 
@@ -25,8 +25,7 @@ const dayFrom = (days: number) => new Date(Date.now() + 2 * 3600_000 + days * 86
 
 async function signedIn(email: string): Promise<Page> {
   const page = await app.newPage()
-  await submitSignIn(page, app.url, lang, email)
-  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  await signIn(page, app.url, lang, email)
   return page
 }
 

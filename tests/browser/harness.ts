@@ -53,6 +53,12 @@ export async function submitSignIn(page: Page, base: string, lang: Lang, email: 
   await page.getByRole('button', { name: texts.auth.signIn }).click()
 }
 
+/** Signs in through the form and waits until the app has left the sign-in screen. */
+export async function signIn(page: Page, base: string, lang: Lang, email: string): Promise<void> {
+  await submitSignIn(page, base, lang, email)
+  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+}
+
 export interface ContextOptions {
   init?: () => void
   /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { messages, poll, signIn, startApp, type AppUnderTest, type Lang } from './harness'
 import type { Paged } from '../../src/core/api'
 import type { OrderRecord } from '../../src/domain/delivery/records'
 
@@ -19,8 +19,7 @@ const langs: Lang[] = ['ar', 'en']
 /** A page signed in as the given demo account, on its landing screen. */
 async function signedIn(email: string, lang: Lang, context?: BrowserContext): Promise<Page> {
   const page = context ? await context.newPage() : await app.newPage()
-  await submitSignIn(page, app.url, lang, email)
-  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  await signIn(page, app.url, lang, email)
   return page
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoShipment } from '../../server/testkit'
-import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { expectAccessible, messages, poll, signIn, startApp, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
 
@@ -19,8 +19,7 @@ const m = messages[lang]
 async function signedIn(width: number): Promise<Page> {
   const page = await app.newPage()
   await page.setViewportSize({ width, height: 900 })
-  await submitSignIn(page, app.url, lang, 'org@demo.test')
-  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  await signIn(page, app.url, lang, 'org@demo.test')
   return page
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { QuoteRequestRecord } from '../../src/domain/procurement/records'
 import { productPicture } from '../../server/areas/procurement/pictures'
-import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { expectAccessible, messages, poll, signIn, startApp, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
 
@@ -19,8 +19,7 @@ const m = messages[lang]
 
 async function signedIn(email: string): Promise<Page> {
   const page = await app.newPage()
-  await submitSignIn(page, app.url, lang, email)
-  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  await signIn(page, app.url, lang, email)
   return page
 }
 

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import type { BookingRecord, OwnVehicleRecord } from '../../src/domain/rental/records'
 import type { QuoteRequestRecord } from '../../src/domain/procurement/records'
 import type { ChargeRecord } from '../../src/domain/payments/records'
-import { expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { expectAccessible, messages, poll, signIn, startApp, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
 
@@ -25,8 +25,7 @@ const PHONE = { width: 360, height: 740 }
 async function signedIn(email: string, lang: Lang, viewport = PHONE): Promise<Page> {
   const page = await app.newPage()
   await page.setViewportSize(viewport)
-  await submitSignIn(page, app.url, lang, email)
-  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  await signIn(page, app.url, lang, email)
   return page
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { BookingRecord, OwnVehicleRecord, VehicleRecord } from '../../src/domain/rental/records'
 import { rentalTexts } from '../../server/areas/rental/texts'
-import { expectAccessible, messages, pdfFile, photoFile, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { expectAccessible, messages, pdfFile, photoFile, poll, signIn, startApp, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
 let staffToken: string
@@ -18,8 +18,7 @@ afterAll(async () => {
 
 async function signedIn(email: string, lang: Lang): Promise<Page> {
   const page = await app.newPage()
-  await submitSignIn(page, app.url, lang, email)
-  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  await signIn(page, app.url, lang, email)
   return page
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { SolutionRecord } from '../../src/domain/solutions/records'
 import { solutionTexts } from '../../server/areas/solutions/texts'
-import { expectAccessible, messages, pdfFile, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { expectAccessible, messages, pdfFile, poll, signIn, startApp, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
 
@@ -21,8 +21,7 @@ async function signedIn(lang: Lang, email = 'org@demo.test', width = 1280): Prom
   await page.setViewportSize({ width, height: 900 })
   // Yes/no questions are the browser's own dialogs on the web: say yes.
   page.on('dialog', (dialog) => void dialog.accept())
-  await submitSignIn(page, app.url, lang, email)
-  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  await signIn(page, app.url, lang, email)
   return page
 }
 

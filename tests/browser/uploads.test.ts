@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { uploadByHand } from '../../server/testkit'
-import { demoOrderBody, expectAccessible, messages, poll, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
+import { demoOrderBody, expectAccessible, messages, poll, signIn, startApp, submitSignIn, type AppUnderTest, type Lang } from './harness'
 
 let app: AppUnderTest
 
@@ -40,8 +40,7 @@ async function receiptsOf(id: string, token: string): Promise<number> {
 async function orderPage(lang: Lang, id: string, width = 1280): Promise<Page> {
   const page = await app.newPage()
   await page.setViewportSize({ width, height: 800 })
-  await submitSignIn(page, app.url, lang, 'org@demo.test')
-  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  await signIn(page, app.url, lang, 'org@demo.test')
   await page.goto(`${app.url}/${lang}/orders/${id}`)
   await page.getByRole('button', { name: messages[lang].orders.upload }).waitFor()
   return page

@@ -7,6 +7,7 @@ import {
   expectAccessible,
   messages,
   poll,
+  signIn,
   startApp,
   submitSignIn,
   tabBar,
@@ -31,8 +32,7 @@ const PHONE = { width: 360, height: 740 }
 async function signedIn(email: string, lang: Lang, viewport = PHONE): Promise<Page> {
   const page = await app.newPage()
   await page.setViewportSize(viewport)
-  await submitSignIn(page, app.url, lang, email)
-  await page.waitForURL((url) => !url.pathname.endsWith('/login'))
+  await signIn(page, app.url, lang, email)
   return page
 }
 

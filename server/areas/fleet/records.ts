@@ -139,8 +139,15 @@ const VEHICLE_SELECT = `SELECT v.*, c.name_ar AS city_ar, c.name_en AS city_en,
     COALESCE(u.organization_name, u.name) AS owner_name, u.role AS owner_role
   FROM vehicles v LEFT JOIN cities c ON c.id = v.city_id JOIN users u ON u.id = v.owner_id`
 
-/** The owner's name, or null for a vehicle of the platform itself (owned by a staff account). */
-const ownerName = (v: VehicleView) => (v.owner_role === 'admin' || v.owner_role === 'employee' ? null : v.owner_name)
+/** What staff and the organisation read of a vehicle; the owner is null for one of the platform itself (a staff account's). */
+const vehicleFacts = (v: VehicleView) => ({
+  type: v.type,
+  year: v.year,
+  city_ar: v.city_ar ?? '',
+  city_en: v.city_en ?? '',
+  plate: v.plate,
+  owner: v.owner_role === 'admin' || v.owner_role === 'employee' ? null : v.owner_name,
+})
 
 /** Vehicles on offer that no booking holds during any part of the request's whole period. */
 export function freeVehicles(db: DB, row: FleetRow, nowIso: string): FreeVehicleRecord[] {
@@ -155,16 +162,7 @@ export function freeVehicles(db: DB, row: FleetRow, nowIso: string): FreeVehicle
   const prices = pricesOf(db, ids)
   return vehicles
     .filter((v) => !(busy.get(v.id) ?? []).some((p) => p.start_at < span.end && span.start < p.end_at))
-    .map((v) => ({
-      id: v.id,
-      type: v.type,
-      year: v.year,
-      city_ar: v.city_ar ?? '',
-      city_en: v.city_en ?? '',
-      plate: v.plate,
-      owner: ownerName(v),
-      prices: (prices.get(v.id) ?? []).filter((p) => p.unit !== 'hour'),
-    }))
+    .map((v) => ({ id: v.id, ...vehicleFacts(v), prices: (prices.get(v.id) ?? []).filter((p) => p.unit !== 'hour') }))
 }
 
 function matchRecords(db: DB, requestId: string): FleetMatch[] {
@@ -183,12 +181,7 @@ function matchRecords(db: DB, requestId: string): FleetMatch[] {
       unit: m.unit,
       price: money(m.price_cents),
       photo_url: `/files/public/${v.photo_file_id}`,
-      type: v.type,
-      year: v.year,
-      city_ar: v.city_ar ?? '',
-      city_en: v.city_en ?? '',
-      plate: v.plate,
-      owner: ownerName(v),
+      ...vehicleFacts(v),
     }
   })
 }

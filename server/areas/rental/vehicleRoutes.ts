@@ -192,6 +192,11 @@ function showVehicle(c: C) {
   return ok(c, ownVehicleRecord(c.var.ctx.db, vehicleFor(c), userOf(c)))
 }
 
+/** A vehicle body's values for the columns type, plate, city_id, year, driver_available, photo_file_id and licence_file_id, in that order. */
+function bodyColumns(input: VehicleInput): (string | number | null)[] {
+  return [input.type, input.plate, input.city_id, input.year ?? null, input.driver_available ? 1 : 0, input.photo_file_id, input.licence_file_id]
+}
+
 async function addVehicle(c: C) {
   const ctx = c.var.ctx
   const { db, clock } = ctx
@@ -207,19 +212,7 @@ async function addVehicle(c: C) {
       `INSERT INTO vehicles (id, owner_id, type, plate, city_id, year, driver_available, photo_file_id, licence_file_id,
          approval, rejection_reason, service_status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'under_review', NULL, 'listed', ?, ?)`,
-    ).run(
-      id,
-      user.id,
-      input.type,
-      input.plate,
-      input.city_id,
-      input.year ?? null,
-      input.driver_available ? 1 : 0,
-      input.photo_file_id,
-      input.licence_file_id,
-      now,
-      now,
-    )
+    ).run(id, user.id, ...bodyColumns(input), now, now)
     writePrices(db, id, input.prices)
   })()
   return ok(c, ownVehicleRecord(db, findVehicle(db, id) as VehicleRow, user), 201)
@@ -246,13 +239,7 @@ async function changeVehicle(c: C) {
          WHERE id = ? AND approval = ?`,
       )
       .run(
-        input.type,
-        input.plate,
-        input.city_id,
-        input.year ?? null,
-        input.driver_available ? 1 : 0,
-        input.photo_file_id,
-        input.licence_file_id,
+        ...bodyColumns(input),
         review ? 1 : 0,
         review ? 1 : 0,
         clock.iso(),
